@@ -1,0 +1,51 @@
+// Shared set-up of the browser journeys: the built app on a fresh embedded server, and Debian's Chromium.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/app';
+import { seedDemoData } from '../server/seed/index';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../scripts/chromium_path.mjs';
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface AppUnderTest {
+  server: RunningServer;
+  url: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function startApp(options: { seed?: boolean } = {}): Promise<AppUnderTest> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist'), quiet: true, tokenSecret: 'e2e-secret', adminKey: 'e2e-admin' });
+  if (options.seed !== false) seedDemoData({ store: server.store, auth: server.auth, baseUrl: server.url });
+  const executablePath = findChromium() as string | null;
+  if (!executablePath) throw new Error('Chromium was not found (set CHROMIUM_PATH)');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  return {
+    server,
+    url: `${server.url}/`,
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join('test-results', `${name}.png`) });
+}

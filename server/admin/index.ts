@@ -1,0 +1,7 @@
+import type { AdminCommand } from './types';
+import { documentCommands } from './documents';
+
+/** Every command of `npm run admin`, by name; each area adds its own. */
+export const adminCommands: Record<string, AdminCommand> = {
+  ...documentCommands,
+};

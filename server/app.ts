@@ -1,0 +1,260 @@
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { AuthError, BackendError } from '../src/backend/errors';
+import { ADMIN_KEY_HEADER, decodeQuery, type WireError } from '../src/backend/protocol';
+import { encodeData } from '../src/backend/values';
+import { timingSafeEqual } from 'node:crypto';
+import { AuthStore, type TokenClaims } from './auth';
+import type { ServerContext } from './context';
+import { endpointModules } from './endpoints/index';
+import { ListenHub } from './listen_hub';
+import { idpStandInPage } from './idp_page';
+import { RuleSet } from './rules/engine';
+import { collectionRules } from './rules/index';
+import { seedDemoData } from './seed/index';
+import { settingsFromEnv, type ServerSettings } from './settings';
+import { DocumentStore, type Caller, type ReadPrecondition, type WireWrite } from './store';
+
+export interface RunningServer {
+  url: string;
+  settings: ServerSettings;
+  store: DocumentStore;
+  auth: AuthStore;
+  hub: ListenHub;
+  close(): Promise<void>;
+}
+
+const DB_STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 400,
+  'out-of-range': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  aborted: 409,
+  'already-exists': 409,
+  'resource-exhausted': 429,
+  unavailable: 503,
+};
+
+function sendError(reply: FastifyReply, e: unknown): FastifyReply {
+  let body: WireError;
+  let status: number;
+  if (e instanceof AuthError) {
+    body = { error: { kind: 'auth', code: e.code, message: e.message } };
+    status = ['invalid-id-token', 'id-token-expired', 'invalid-refresh-token'].includes(e.code) ? 401 : 400;
+  } else if (e instanceof BackendError) {
+    body = { error: { kind: 'db', code: e.code, message: e.message } };
+    status = DB_STATUS[e.code] ?? 500;
+  } else if ((e as { statusCode?: number })?.statusCode && (e as { statusCode: number }).statusCode < 500) {
+    // Fastify's own refusals: malformed JSON, a body over the limit, a wrong content type.
+    status = (e as { statusCode: number }).statusCode;
+    body = { error: { kind: 'db', code: status === 413 ? 'resource-exhausted' : 'invalid-argument', message: (e as Error).message } };
+  } else {
+    body = { error: { kind: 'db', code: 'internal', message: 'Internal server error' } };
+    status = 500;
+  }
+  return reply.code(status).send(body);
+}
+
+function keyMatches(given: unknown, key: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(key);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const settings = settingsFromEnv(overrides);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const store = new DocumentStore(settings.dataDir, new RuleSet(collectionRules));
+  const authDb = new Database(join(settings.dataDir, 'auth.sqlite'));
+  authDb.pragma('journal_mode = WAL');
+  let baseUrl = '';
+  const auth = new AuthStore(authDb, {
+    tokenSecret: settings.tokenSecret,
+    tokenTtlSeconds: settings.tokenTtlSeconds,
+    resetCodeTtlSeconds: settings.resetCodeTtlSeconds,
+    appUrl: () => settings.appUrl ?? `${baseUrl}/`,
+  });
+
+  const resolveCaller = (token: unknown, adminKey: unknown): Caller => {
+    if (adminKey !== undefined && adminKey !== null) {
+      if (!keyMatches(adminKey, settings.adminKey)) throw new BackendError('unauthenticated', 'The admin key is wrong.');
+      return { kind: 'admin' };
+    }
+    if (token === undefined || token === null || token === '') return { kind: 'member', identity: null };
+    const claims = auth.verifyIdToken(token as string);
+    return { kind: 'member', identity: { uid: claims.uid, email: claims.email } };
+  };
+
+  const bearer = (req: FastifyRequest): string | null => {
+    const h = req.headers.authorization;
+    if (typeof h !== 'string') return null;
+    const m = /^Bearer\s+(.+)$/i.exec(h);
+    return m ? m[1].trim() : null;
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
+  app.setErrorHandler((err, _req, reply) => sendError(reply, err));
+
+  const hub = new ListenHub(store, resolveCaller);
+
+  const ctx: ServerContext = {
+    app,
+    store,
+    auth,
+    settings,
+    baseUrl: () => baseUrl,
+    callerOf: (req) => resolveCaller(bearer(req), req.headers[ADMIN_KEY_HEADER]),
+    claimsOf: (req): TokenClaims => {
+      const token = bearer(req);
+      if (!token) throw new AuthError('invalid-id-token', 'A bearer ID token is required.');
+      return auth.verifyIdToken(token);
+    },
+  };
+
+  const body = (req: FastifyRequest): Record<string, unknown> => {
+    const b = req.body;
+    if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new BackendError('invalid-argument', 'The request body must be a JSON object.');
+    return b as Record<string, unknown>;
+  };
+
+  // ---- database ----
+  app.post('/db/get', async (req, reply) => {
+    const caller = ctx.callerOf(req);
+    const { path } = body(req);
+    if (typeof path !== 'string') throw new BackendError('invalid-argument', 'path is required');
+    const d = store.get(caller, path);
+    return reply.send({ exists: d !== null, data: d ? encodeData(d.data, false) : null, version: d?.version ?? 0 });
+  });
+
+  app.post('/db/query', async (req, reply) => {
+    const caller = ctx.callerOf(req);
+    let q;
+    try {
+      q = decodeQuery(body(req).query);
+    } catch (e) {
+      throw new BackendError('invalid-argument', (e as Error).message);
+    }
+    const docs = store.query(caller, q);
+    return reply.send({ docs: docs.map((d) => ({ path: d.path, data: encodeData(d.data, false), version: d.version })) });
+  });
+
+  app.post('/db/commit', async (req, reply) => {
+    const caller = ctx.callerOf(req);
+    const b = body(req);
+    const time = store.commit(caller, b.writes as WireWrite[], (b.reads ?? []) as ReadPrecondition[]);
+    return reply.send({ time: [time.seconds, time.nanoseconds] });
+  });
+
+  app.get('/db/listen', { websocket: true }, (socket) => hub.attach(socket));
+
+  // ---- authentication ----
+  const session = (reply: FastifyReply, s: ReturnType<AuthStore['signIn']>) => reply.send(s);
+  app.post('/auth/signUp', async (req, reply) => {
+    const b = body(req);
+    return session(reply, auth.signUp(b.email, b.password));
+  });
+  app.post('/auth/signIn', async (req, reply) => {
+    const b = body(req);
+    return session(reply, auth.signIn(b.email, b.password));
+  });
+  app.post('/auth/signInWithIdp', async (req, reply) => {
+    const b = body(req);
+    const who = auth.verifyProviderCredential(b.providerId, b.idToken, b.rawNonce);
+    return session(reply, auth.signInWithProvider(who.providerId, who.email, who.name));
+  });
+  app.post('/auth/refresh', async (req, reply) => session(reply, auth.refresh(body(req).refreshToken)));
+  app.post('/auth/reauthenticate', async (req, reply) => {
+    const b = body(req);
+    return session(reply, auth.reauthenticate(ctx.claimsOf(req), b.email, b.password));
+  });
+  app.post('/auth/lookup', async (req, reply) => {
+    const claims = ctx.claimsOf(req);
+    return reply.send({ user: auth.getAccount(claims.uid) });
+  });
+  app.post('/auth/updateProfile', async (req, reply) => {
+    const b = body(req);
+    return reply.send({ user: auth.updateProfile(ctx.claimsOf(req), { displayName: b.displayName, photoURL: b.photoURL }) });
+  });
+  app.post('/auth/updatePassword', async (req, reply) => {
+    auth.updatePassword(ctx.claimsOf(req), body(req).password);
+    return reply.send({ ok: true });
+  });
+  app.post('/auth/delete', async (req, reply) => {
+    auth.deleteAccount(ctx.claimsOf(req));
+    return reply.send({ ok: true });
+  });
+  app.post('/auth/sendPasswordReset', async (req, reply) => {
+    const b = body(req);
+    const mail = auth.sendPasswordReset(b.email, b.continueUrl);
+    // The link carries a one-time code: it stays in the outbox, never in the log.
+    if (!settings.quiet) console.log(`[mail] "${mail.subject}" to ${mail.to} is in the outbox (npm run admin -- outbox)`);
+    return reply.send({ ok: true });
+  });
+  app.post('/auth/confirmPasswordReset', async (req, reply) => {
+    const b = body(req);
+    auth.confirmPasswordReset(b.oobCode, b.newPassword);
+    return reply.send({ ok: true });
+  });
+
+  // ---- development stand-ins ----
+  app.get('/__dev/idp', async (_req, reply) => reply.type('text/html; charset=utf-8').send(idpStandInPage()));
+  app.post('/__dev/idp/credential', async (req, reply) => {
+    const b = body(req);
+    const providerId = b.providerId === 'apple.com' ? 'apple.com' : 'google.com';
+    const idToken = auth.issueProviderCredential(providerId, b.email, b.name, b.nonce);
+    return reply.send({ idToken, accessToken: `standin-access-${Date.now()}` });
+  });
+  app.get('/__dev/outbox', async (req, reply) => {
+    if (ctx.callerOf(req).kind !== 'admin') throw new BackendError('permission-denied', 'The outbox needs the admin key.');
+    const to = (req.query as { to?: string }).to;
+    return reply.send({ mail: auth.outbox(to) });
+  });
+
+  app.post('/admin/seed', async (req, reply) => {
+    if (ctx.callerOf(req).kind !== 'admin') throw new BackendError('permission-denied', 'Seeding needs the admin key.');
+    seedDemoData({ store, auth, baseUrl });
+    return reply.send({ ok: true });
+  });
+
+  app.get('/api/health', async (_req, reply) => reply.send({ ok: true, backend: 'embedded' }));
+
+  for (const mod of endpointModules) await mod(ctx);
+
+  // ---- the built app ----
+  if (settings.staticDir && existsSync(join(settings.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !/^\/(db|auth|api|__dev|uploads)\b/.test(req.url)) return reply.sendFile('index.html');
+      return reply.code(404).send({ error: { kind: 'db', code: 'not-found', message: `No route ${req.method} ${req.url}` } });
+    });
+  } else {
+    app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: { kind: 'db', code: 'not-found', message: `No route ${req.method} ${req.url}` } }));
+  }
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  const port = (app.server.address() as { port: number }).port;
+  baseUrl = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  void address;
+
+  return {
+    url: baseUrl,
+    settings,
+    store,
+    auth,
+    hub,
+    async close() {
+      hub.closeAll();
+      await app.close();
+      store.close();
+      authDb.close();
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AuthStore, TokenClaims } from './auth';
+import type { ServerSettings } from './settings';
+import type { Caller, DocumentStore } from './store';
+
+/** What the server's endpoints share. */
+export interface ServerContext {
+  app: FastifyInstance;
+  store: DocumentStore;
+  auth: AuthStore;
+  settings: ServerSettings;
+  /** The server's own address, e.g. http://127.0.0.1:8787 (known once it listens). */
+  baseUrl(): string;
+  /** The caller of a request: the administrator (admin key), a member (verified bearer token) or nobody. */
+  callerOf(req: FastifyRequest): Caller;
+  /** The verified claims of the request's bearer token; throws an AuthError without a valid one. */
+  claimsOf(req: FastifyRequest): TokenClaims;
+}
+
+export type EndpointModule = (ctx: ServerContext) => void | Promise<void>;

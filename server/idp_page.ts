@@ -1,0 +1,45 @@
+/**
+ * The development stand-in for the Google account chooser and Sign in with Apple: a small page that
+ * issues a signed credential for the e-mail typed into it and hands it back to the app window.
+ */
+export function idpStandInPage(): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Sign-in stand-in</title>
+<style>
+ body{font-family:system-ui,sans-serif;background:#0b0f1a;color:#e8ecf4;margin:0;padding:24px}
+ h1{font-size:20px} p{color:#9aa4b8;font-size:14px} label{display:block;margin:14px 0 4px;font-size:14px}
+ input{width:100%;box-sizing:border-box;padding:12px;border-radius:10px;border:1px solid #2a3350;background:#131a2b;color:#e8ecf4;font-size:16px}
+ button{margin-top:20px;width:100%;padding:14px;border:0;border-radius:12px;background:#3d7bff;color:#fff;font-size:16px;font-weight:600}
+ .cancel{background:#232b40}
+</style></head>
+<body>
+<h1 id="title">Choose an account</h1>
+<p>Development sign-in of the embedded backend. It stands in for the provider's own sign-in page.</p>
+<form id="f">
+ <label for="email">Email</label><input id="email" name="email" type="email" autocomplete="email" required>
+ <label for="name">Name</label><input id="name" name="name" autocomplete="name">
+ <button type="submit" id="continue">Continue</button>
+ <button type="button" class="cancel" id="cancel">Cancel</button>
+</form>
+<script>
+ const params = new URLSearchParams(location.search);
+ const provider = params.get('provider') === 'apple.com' ? 'apple.com' : 'google.com';
+ const nonce = params.get('nonce') || '';
+ const origin = params.get('origin') || location.origin;
+ document.getElementById('title').textContent = provider === 'apple.com' ? 'Sign in with Apple' : 'Choose a Google account';
+ function done(msg) {
+   if (window.opener) { window.opener.postMessage(Object.assign({ type: 'kivo-idp' }, msg), origin); window.close(); }
+ }
+ document.getElementById('cancel').onclick = () => done({ cancelled: true });
+ document.getElementById('f').onsubmit = async (ev) => {
+   ev.preventDefault();
+   const r = await fetch('/__dev/idp/credential', { method: 'POST', headers: { 'content-type': 'application/json' },
+     body: JSON.stringify({ providerId: provider, email: document.getElementById('email').value, name: document.getElementById('name').value, nonce }) });
+   const j = await r.json();
+   if (!r.ok) { alert(j.error && j.error.message || 'Could not sign in'); return; }
+   done({ providerId: provider, idToken: j.idToken, accessToken: j.accessToken, email: document.getElementById('email').value, name: document.getElementById('name').value });
+ };
+</script>
+</body></html>`;
+}

@@ -1,0 +1,329 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { BackendError } from '../src/backend/errors';
+import { assertCollectionPath, assertDocumentPath, lastSegment, parentOf } from '../src/backend/paths';
+import { Timestamp } from '../src/backend/timestamp';
+import type { Query } from '../src/backend/types';
+import { decodeData, decodeValue, encodeData, encodeValue, isPlainMap, ServerTimestampValue, valuesEqual, type DocumentData, type Value, type WriteData } from '../src/backend/values';
+import { evaluateQuery, type StoredDoc } from './query_eval';
+import { RuleSet } from './rules/engine';
+import type { Identity, WriteContext } from './rules/types';
+
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+/** Who is asking: a member (or nobody) bound by the rules, or the administrator, who is not. */
+export type Caller = { kind: 'member'; identity: Identity | null } | { kind: 'admin' };
+
+export type WireWrite =
+  | { op: 'set'; path: string; data: unknown; merge?: boolean }
+  | { op: 'update'; path: string; data: unknown }
+  | { op: 'delete'; path: string };
+
+export type LiveWrite =
+  | { op: 'set'; path: string; data: WriteData; merge?: boolean }
+  | { op: 'update'; path: string; data: WriteData }
+  | { op: 'delete'; path: string };
+
+export interface ReadPrecondition {
+  path: string;
+  /** Version seen by the reader; 0 for a document that did not exist. */
+  version: number;
+}
+
+type CommitListener = (paths: string[]) => void;
+
+function nowMicros(last: number): number {
+  const t = Date.now() * 1000;
+  return t > last ? t : last + 1;
+}
+
+function timestampFromMicros(us: number): Timestamp {
+  const seconds = Math.floor(us / 1_000_000);
+  return new Timestamp(seconds, (us - seconds * 1_000_000) * 1000);
+}
+
+function resolveSentinels(v: unknown, time: Timestamp): Value {
+  if (v instanceof ServerTimestampValue) return time;
+  if (Array.isArray(v)) return v.map((x) => resolveSentinels(x, time));
+  if (isPlainMap(v)) {
+    const out: Record<string, Value> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = resolveSentinels(x, time);
+    return out;
+  }
+  return v as Value;
+}
+
+function deepMerge(base: DocumentData, patch: DocumentData): DocumentData {
+  const out: DocumentData = { ...base };
+  for (const [k, v] of Object.entries(patch)) {
+    const cur = out[k];
+    out[k] = isPlainMap(v) && isPlainMap(cur) ? deepMerge(cur as DocumentData, v as DocumentData) : v;
+  }
+  return out;
+}
+
+function applyUpdate(base: DocumentData, patch: DocumentData): DocumentData {
+  const out: DocumentData = structuredClone(base);
+  for (const [key, v] of Object.entries(patch)) {
+    const parts = key.split('.');
+    if (parts.some((p) => p.length === 0)) throw new BackendError('invalid-argument', `Invalid field path "${key}"`);
+    let cur: Record<string, Value> = out;
+    for (const p of parts.slice(0, -1)) {
+      if (!isPlainMap(cur[p])) cur[p] = {};
+      cur = cur[p] as Record<string, Value>;
+    }
+    cur[parts[parts.length - 1]] = v;
+  }
+  return out;
+}
+
+function wireSize(data: DocumentData): number {
+  return Buffer.byteLength(JSON.stringify(encodeValue(data, false)), 'utf8');
+}
+
+/**
+ * The document store: one SQLite table of documents keyed by path. Every commit (a single write, a batch
+ * or a transaction) is one SQLite transaction, checked against the access rules before it is applied.
+ */
+export class DocumentStore {
+  private readonly db: Database.Database;
+  private readonly listeners = new Set<CommitListener>();
+  private lastMicros = 0;
+  private readonly stmt: {
+    get: Database.Statement;
+    list: Database.Statement;
+    upsert: Database.Statement;
+    del: Database.Statement;
+    seq: Database.Statement;
+    bump: Database.Statement;
+    count: Database.Statement;
+  };
+
+  constructor(dataDir: string, private readonly rules: RuleSet) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, 'documents.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS documents_parent ON documents(parent, id);
+      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+      INSERT OR IGNORE INTO meta(key, value) VALUES ('commit_seq', 0);
+    `);
+    this.stmt = {
+      get: this.db.prepare('SELECT path, id, data, version, create_time, update_time FROM documents WHERE path = ?'),
+      list: this.db.prepare('SELECT path, id, data, version, create_time, update_time FROM documents WHERE parent = ?'),
+      upsert: this.db.prepare(`INSERT INTO documents(path, parent, id, data, version, create_time, update_time)
+        VALUES (@path, @parent, @id, @data, @version, @time, @time)
+        ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`),
+      del: this.db.prepare('DELETE FROM documents WHERE path = ?'),
+      seq: this.db.prepare("SELECT value FROM meta WHERE key = 'commit_seq'"),
+      bump: this.db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'commit_seq'"),
+      count: this.db.prepare('SELECT COUNT(*) AS n FROM documents'),
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  isEmpty(): boolean {
+    return (this.stmt.count.get() as { n: number }).n === 0;
+  }
+
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private row(path: string): StoredDoc | null {
+    const r = this.stmt.get.get(path) as
+      | { path: string; id: string; data: string; version: number; create_time: number; update_time: number }
+      | undefined;
+    if (!r) return null;
+    return { path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version, createTime: r.create_time, updateTime: r.update_time };
+  }
+
+  private rows(collectionPath: string): StoredDoc[] {
+    return (this.stmt.list.all(collectionPath) as Array<{ path: string; id: string; data: string; version: number; create_time: number; update_time: number }>).map(
+      (r) => ({ path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version, createTime: r.create_time, updateTime: r.update_time }),
+    );
+  }
+
+  /** Reads one document; throws permission-denied when the caller may not. */
+  get(caller: Caller, path: string): StoredDoc | null {
+    this.validDocPath(path);
+    const doc = this.row(path);
+    this.checkGet(caller, path, doc?.data ?? null);
+    return doc;
+  }
+
+  /** Reads without any rule check; for the server's own code. */
+  peek(path: string): StoredDoc | null {
+    return this.row(path);
+  }
+
+  checkGet(caller: Caller, path: string, data: DocumentData | null): void {
+    if (caller.kind === 'admin') return;
+    const found = this.rules.find(path);
+    const ok = found?.rule.get?.({ auth: caller.identity, params: found.params, path, data }) ?? false;
+    if (!ok) throw new BackendError('permission-denied', `Missing or insufficient permissions to read ${path}.`);
+  }
+
+  query(caller: Caller, q: Query): StoredDoc[] {
+    this.validQuery(q);
+    if (caller.kind !== 'admin') {
+      // A list is allowed when the rule accepts the query itself; every result must be readable as well.
+      const probe = `${q.collectionPath}/-`;
+      const found = this.rules.find(probe);
+      const filterValue = (field: string) => q.filters.find((f) => f.field === field)?.value;
+      const ok = found?.rule.list?.({ auth: caller.identity, params: found.params, path: q.collectionPath, query: q, filterValue }) ?? false;
+      if (!ok) throw new BackendError('permission-denied', `Missing or insufficient permissions to list ${q.collectionPath}.`);
+    }
+    const result = evaluateQuery(q, this.rows(q.collectionPath));
+    if (caller.kind !== 'admin') for (const d of result) this.checkGet(caller, d.path, d.data);
+    return result;
+  }
+
+  /** Documents of one collection, without rule checks; for the server's own code. */
+  listRaw(collectionPath: string): StoredDoc[] {
+    return this.rows(collectionPath);
+  }
+
+  private validDocPath(path: string): void {
+    try {
+      assertDocumentPath(path);
+    } catch (e) {
+      throw new BackendError('invalid-argument', (e as Error).message);
+    }
+  }
+
+  private validQuery(q: Query): void {
+    try {
+      if (!q || typeof q !== 'object') throw new Error('Malformed query');
+      assertCollectionPath(q.collectionPath);
+      if (!Array.isArray(q.filters)) throw new Error('Malformed query filters');
+      for (const f of q.filters) if (typeof f.field !== 'string' || f.field === '' || f.op !== '==') throw new Error('Only equality filters are supported');
+      if (q.orderBy && (typeof q.orderBy.field !== 'string' || q.orderBy.direction !== 'desc')) throw new Error('Only descending order on one field is supported');
+      if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit <= 0)) throw new Error('limit must be a positive whole number');
+    } catch (e) {
+      throw new BackendError('invalid-argument', (e as Error).message);
+    }
+  }
+
+  /**
+   * Applies writes atomically. Preconditions carry the versions a transaction read; if any document
+   * changed since, nothing is written and the commit fails with "aborted".
+   * Returns the commit time.
+   */
+  commit(caller: Caller, writes: WireWrite[], preconditions: ReadPrecondition[] = []): Timestamp {
+    if (!Array.isArray(writes) || !Array.isArray(preconditions)) throw new BackendError('invalid-argument', 'Malformed commit');
+    if (writes.length > 500) throw new BackendError('invalid-argument', 'A commit may hold at most 500 writes');
+    const micros = nowMicros(this.lastMicros);
+    const time = timestampFromMicros(micros);
+    // Decode and resolve outside the SQLite transaction; any malformed input ends here, before a write.
+    const decoded = writes.map((w) => {
+      if (!w || typeof w !== 'object' || !['set', 'update', 'delete'].includes(w.op)) throw new BackendError('invalid-argument', 'Malformed write');
+      this.validDocPath(w.path);
+      if (w.op === 'delete') return { ...w, patch: null as DocumentData | null };
+      let patch: DocumentData;
+      try {
+        patch = resolveSentinels(decodeDataWithSentinels(w.data), time) as DocumentData;
+      } catch (e) {
+        throw new BackendError('invalid-argument', `Malformed document data for ${w.path}: ${(e as Error).message}`);
+      }
+      return { ...w, patch };
+    });
+
+    const touched: string[] = [];
+    const run = this.db.transaction(() => {
+      for (const p of preconditions) {
+        this.validDocPath(p.path);
+        const cur = this.row(p.path);
+        if ((cur?.version ?? 0) !== p.version) throw new BackendError('aborted', 'The documents read by the transaction changed; it was refused.');
+      }
+      const before = new Map<string, StoredDoc | null>();
+      const after = new Map<string, DocumentData | null>();
+      for (const w of decoded) {
+        if (!before.has(w.path)) before.set(w.path, this.row(w.path));
+        const cur = after.has(w.path) ? after.get(w.path)! : before.get(w.path)?.data ?? null;
+        let next: DocumentData | null;
+        if (w.op === 'delete') next = null;
+        else if (w.op === 'update') {
+          if (cur === null) throw new BackendError('not-found', `No document to update: ${w.path}`);
+          next = applyUpdate(cur, w.patch!);
+        } else if (w.op === 'set' && w.merge) next = deepMerge(cur ?? {}, w.patch!);
+        else next = w.patch!;
+        if (next !== null && wireSize(next) > MAX_DOCUMENT_BYTES) {
+          throw new BackendError('invalid-argument', `Document ${w.path} is larger than 1 MiB`);
+        }
+        after.set(w.path, next);
+      }
+      if (caller.kind !== 'admin') this.checkWrites(caller.identity, before, after, time);
+      this.stmt.bump.run();
+      const version = (this.stmt.seq.get() as { value: number }).value;
+      for (const [path, data] of after) {
+        const prev = before.get(path) ?? null;
+        if (data === null) {
+          if (prev) this.stmt.del.run(path);
+        } else {
+          this.stmt.upsert.run({ path, parent: parentOf(path), id: lastSegment(path), data: JSON.stringify(encodeData(data, false)), version, time: micros });
+        }
+        if (prev !== null || data !== null) touched.push(path);
+      }
+    });
+    run.immediate();
+    this.lastMicros = micros;
+    if (touched.length > 0) for (const l of this.listeners) l(touched);
+    return time;
+  }
+
+  /** Like commit, with live values (Timestamp, serverTimestamp()) instead of their wire form. */
+  commitValues(caller: Caller, writes: LiveWrite[], preconditions: ReadPrecondition[] = []): Timestamp {
+    return this.commit(
+      caller,
+      writes.map((w) => (w.op === 'delete' ? w : { ...w, data: encodeData(w.data, true) })),
+      preconditions,
+    );
+  }
+
+  private checkWrites(identity: Identity | null, before: Map<string, StoredDoc | null>, after: Map<string, DocumentData | null>, time: Timestamp): void {
+    const commitPaths = [...after.keys()];
+    const getBefore = (p: string): DocumentData | null => {
+      if (before.has(p)) return before.get(p)?.data ?? null;
+      try {
+        assertDocumentPath(p);
+      } catch {
+        return null;
+      }
+      return this.row(p)?.data ?? null;
+    };
+    const getAfter = (p: string): DocumentData | null => (after.has(p) ? after.get(p)! : getBefore(p));
+    for (const path of commitPaths) {
+      const b = before.get(path)?.data ?? null;
+      const a = after.get(path) ?? null;
+      if (b === null && a === null) continue;
+      if (b !== null && a !== null && valuesEqual(b, a)) continue;
+      const found = this.rules.find(path);
+      const ctx: WriteContext = { auth: identity, params: found?.params ?? {}, path, before: b, after: a, getBefore, getAfter, commitPaths, time };
+      if (!(found?.rule.write?.(ctx) ?? false)) {
+        throw new BackendError('permission-denied', `Missing or insufficient permissions to write ${path}.`);
+      }
+    }
+  }
+}
+
+function decodeDataWithSentinels(w: unknown): DocumentData {
+  if (!isPlainMap(w)) throw new TypeError('Document data must be a map');
+  // Keeps the server-time marker for the commit to resolve.
+  return decodeValue(w) as DocumentData;
+}

@@ -1,0 +1,39 @@
+import { createFirebaseBackend } from './firebase/firebase_backend';
+import { createLocalBackend } from './local/local_backend';
+import type { Backend } from './types';
+
+/** Build-time backend options: the hosted Firebase project when its options are set, else the embedded server. */
+export interface BuildBackendOptions {
+  VITE_BACKEND?: string;
+  VITE_BACKEND_URL?: string;
+  VITE_FIREBASE_API_KEY?: string;
+  VITE_FIREBASE_APP_ID?: string;
+  VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
+  VITE_FIREBASE_PROJECT_ID?: string;
+  VITE_FIREBASE_STORAGE_BUCKET?: string;
+  VITE_FIREBASE_AUTH_DOMAIN?: string;
+  VITE_OPERATOR_URL?: string;
+}
+
+export function backendKind(env: BuildBackendOptions): 'local' | 'firebase' {
+  if (env.VITE_BACKEND === 'firebase') return 'firebase';
+  if (env.VITE_BACKEND === 'local') return 'local';
+  return env.VITE_FIREBASE_API_KEY && env.VITE_FIREBASE_PROJECT_ID ? 'firebase' : 'local';
+}
+
+export function createBackendFromBuild(env: BuildBackendOptions, origin: string): Backend {
+  if (backendKind(env) === 'firebase') {
+    return createFirebaseBackend({
+      options: {
+        apiKey: env.VITE_FIREBASE_API_KEY,
+        appId: env.VITE_FIREBASE_APP_ID,
+        messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID,
+        projectId: env.VITE_FIREBASE_PROJECT_ID,
+        storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET,
+        authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? (env.VITE_FIREBASE_PROJECT_ID ? `${env.VITE_FIREBASE_PROJECT_ID}.firebaseapp.com` : undefined),
+      },
+      endpointBase: env.VITE_OPERATOR_URL ?? null,
+    });
+  }
+  return createLocalBackend({ baseUrl: env.VITE_BACKEND_URL || origin });
+}
