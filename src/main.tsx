@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { setBackend } from './backend/index';
 import { createBackendFromBuild } from './backend/create_backend';
 
-const backend = createBackendFromBuild(import.meta.env as never, window.location.origin);
+const backend = await createBackendFromBuild(import.meta.env as never, window.location.origin);
 setBackend(backend);
 console.debug('🔥 Firebase Connected');
 

@@ -1,4 +1,3 @@
-import { createFirebaseBackend } from './firebase/firebase_backend';
 import { createLocalBackend } from './local/local_backend';
 import type { Backend } from './types';
 
@@ -21,8 +20,10 @@ export function backendKind(env: BuildBackendOptions): 'local' | 'firebase' {
   return env.VITE_FIREBASE_API_KEY && env.VITE_FIREBASE_PROJECT_ID ? 'firebase' : 'local';
 }
 
-export function createBackendFromBuild(env: BuildBackendOptions, origin: string): Backend {
+export async function createBackendFromBuild(env: BuildBackendOptions, origin: string): Promise<Backend> {
   if (backendKind(env) === 'firebase') {
+    // Loaded only by builds for the hosted backend, so the embedded build does not carry the SDK.
+    const { createFirebaseBackend } = await import('./firebase/firebase_backend');
     return createFirebaseBackend({
       options: {
         apiKey: env.VITE_FIREBASE_API_KEY,

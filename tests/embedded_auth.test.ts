@@ -1,0 +1,160 @@
+// Accounts of the embedded backend through the local adapter: codes as the hosted service gives them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthError } from '../src/backend/errors';
+import { doc } from '../src/backend/refs';
+import { startTestServer, type TestServer } from './support/test_server';
+
+let ts: TestServer;
+beforeAll(async () => {
+  ts = await startTestServer({ tokenTtlSeconds: 2, resetCodeTtlSeconds: 60 });
+});
+afterAll(async () => ts.close());
+
+async function authCode(p: Promise<unknown>): Promise<string | null> {
+  try {
+    await p;
+    return null;
+  } catch (e) {
+    expect(e).toBeInstanceOf(AuthError);
+    return (e as AuthError).code;
+  }
+}
+
+async function outboxLink(email: string): Promise<string> {
+  const r = await fetch(`${ts.url}/__dev/outbox?to=${encodeURIComponent(email)}`, { headers: { 'x-admin-key': 'test-admin-key' } });
+  const mail = ((await r.json()) as { mail: Array<{ link: string }> }).mail;
+  return mail[mail.length - 1].link;
+}
+
+describe('e-mail accounts', () => {
+  it('signs up, signs in, and reports the sign-in state changes only', async () => {
+    const c = ts.client();
+    const states: Array<string | null> = [];
+    c.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    const cred = await c.auth.createUserWithEmailAndPassword('ann@test.dev', 'secret123');
+    expect(cred.isNewUser).toBe(true);
+    expect(cred.user.providerIds).toEqual(['password']);
+    await c.auth.updateProfile({ displayName: 'Ann' });
+    expect(c.auth.currentUser?.displayName).toBe('Ann');
+    await c.auth.signOut();
+    const again = await c.auth.signInWithEmailAndPassword('ANN@test.dev', 'secret123');
+    expect(again.user.uid).toBe(cred.user.uid);
+    expect(again.isNewUser).toBe(false);
+    expect(again.user.displayName).toBe('Ann');
+    expect(states).toEqual([null, cred.user.uid, null, cred.user.uid]);
+  });
+
+  it.each([
+    ['a taken e-mail', (c: ReturnType<TestServer['client']>) => c.auth.createUserWithEmailAndPassword('ann@test.dev', 'another1'), 'email-already-in-use'],
+    ['a short password', (c: ReturnType<TestServer['client']>) => c.auth.createUserWithEmailAndPassword('short@test.dev', '12345'), 'weak-password'],
+    ['a malformed e-mail', (c: ReturnType<TestServer['client']>) => c.auth.signInWithEmailAndPassword('not-an-email', 'secret123'), 'invalid-email'],
+    ['a wrong password', (c: ReturnType<TestServer['client']>) => c.auth.signInWithEmailAndPassword('ann@test.dev', 'wrong-pass'), 'wrong-password'],
+    ['an unknown e-mail', (c: ReturnType<TestServer['client']>) => c.auth.signInWithEmailAndPassword('nobody@test.dev', 'secret123'), 'user-not-found'],
+    ['a reset for an unknown e-mail', (c: ReturnType<TestServer['client']>) => c.auth.sendPasswordResetEmail('nobody@test.dev'), 'user-not-found'],
+  ])('refuses %s', async (_label, act, code) => {
+    const c = ts.client();
+    expect(await authCode(act(c))).toBe(code);
+    expect(c.auth.currentUser).toBeNull();
+  });
+});
+
+describe('password reset', () => {
+  it('a mailed code resets the password once', async () => {
+    const c = ts.client();
+    await c.auth.createUserWithEmailAndPassword('reset@test.dev', 'oldpass1');
+    await c.auth.signOut();
+    await c.auth.sendPasswordResetEmail('reset@test.dev', { url: 'https://auth.example/resetPassword', handleCodeInApp: true });
+    const link = new URL(await outboxLink('reset@test.dev'));
+    expect(link.searchParams.get('mode')).toBe('resetPassword');
+    const code = link.searchParams.get('oobCode')!;
+    await c.auth.confirmPasswordReset(code, 'newpass1');
+    expect(await authCode(c.auth.confirmPasswordReset(code, 'thirdpass'))).toBe('invalid-action-code');
+    expect(await authCode(c.auth.signInWithEmailAndPassword('reset@test.dev', 'oldpass1'))).toBe('wrong-password');
+    await c.auth.signInWithEmailAndPassword('reset@test.dev', 'newpass1');
+  });
+
+  it('an expired code is refused', async () => {
+    const short = await startTestServer({ resetCodeTtlSeconds: 0 });
+    try {
+      const c = short.client();
+      await c.auth.createUserWithEmailAndPassword('exp@test.dev', 'oldpass1');
+      await c.auth.sendPasswordResetEmail('exp@test.dev');
+      const r = await fetch(`${short.url}/__dev/outbox`, { headers: { 'x-admin-key': 'test-admin-key' } });
+      const code = new URL(((await r.json()) as { mail: Array<{ link: string }> }).mail[0].link).searchParams.get('oobCode')!;
+      expect(await authCode(c.auth.confirmPasswordReset(code, 'newpass1'))).toBe('expired-action-code');
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('the outbox needs the admin key', async () => {
+    const r = await fetch(`${ts.url}/__dev/outbox`);
+    expect(r.status).toBe(403);
+  });
+});
+
+describe('tokens and re-authentication', () => {
+  it('an expired token is refused by the server and renewed by the client', async () => {
+    const c = ts.client();
+    const { user } = await c.auth.createUserWithEmailAndPassword('tok@test.dev', 'secret123');
+    const old = await c.auth.getIdToken();
+    await new Promise((r) => setTimeout(r, 2100));
+    const res = await fetch(`${ts.url}/db/get`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${old}` }, body: JSON.stringify({ path: `users/${user.uid}` }) });
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('id-token-expired');
+    // The client renews the token itself before it runs out.
+    const snap = await c.db.getDoc(doc(`users/${user.uid}`));
+    expect(snap.exists).toBe(false);
+    expect(await c.auth.getIdToken()).not.toBe(old);
+  });
+
+  it('re-authentication checks the password and the account, and renews the sign-in time', async () => {
+    const c = ts.client();
+    await c.auth.createUserWithEmailAndPassword('re@test.dev', 'secret123');
+    expect(await authCode(c.auth.reauthenticateWithPassword('re@test.dev', 'wrong-one'))).toBe('wrong-password');
+    expect(await authCode(c.auth.reauthenticateWithPassword('ann@test.dev', 'secret123'))).toBe('user-mismatch');
+    await c.auth.reauthenticateWithPassword('re@test.dev', 'secret123');
+    await c.auth.updatePassword('changed1');
+    await c.auth.signOut();
+    await c.auth.signInWithEmailAndPassword('re@test.dev', 'changed1');
+  });
+
+  it('a forged or malformed token is refused', async () => {
+    for (const token of ['garbage', 'a.b.c', `${(await ts.client().auth.createUserWithEmailAndPassword('f@test.dev', 'secret123')).user.uid}.x.y`]) {
+      const res = await fetch(`${ts.url}/db/get`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ path: 'users/x' }) });
+      expect(res.status).toBe(401);
+    }
+  });
+});
+
+describe('outside-provider stand-in', () => {
+  async function credential(providerId: string, email: string, nonce?: string): Promise<string> {
+    const r = await fetch(`${ts.url}/__dev/idp/credential`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ providerId, email, name: 'Gina Stand', nonce }) });
+    return ((await r.json()) as { idToken: string }).idToken;
+  }
+
+  it('a Google credential creates the account once and signs it in afterwards', async () => {
+    const c = ts.client();
+    const first = await c.auth.signInWithCredential({ providerId: 'google.com', idToken: await credential('google.com', 'gina@test.dev') });
+    expect(first.isNewUser).toBe(true);
+    expect(first.user.displayName).toBe('Gina Stand');
+    expect(first.user.providerIds).toEqual(['google.com']);
+    await c.auth.signOut();
+    const second = await c.auth.signInWithCredential({ providerId: 'google.com', idToken: await credential('google.com', 'gina@test.dev') });
+    expect(second.isNewUser).toBe(false);
+    expect(second.user.uid).toBe(first.user.uid);
+  });
+
+  it('an Apple credential must match its nonce, and a credential of another provider is refused', async () => {
+    const { createHash } = await import('node:crypto');
+    const raw = 'raw-nonce-123';
+    const hashed = createHash('sha256').update(raw).digest('hex');
+    const c = ts.client();
+    expect(await authCode(c.auth.signInWithCredential({ providerId: 'apple.com', idToken: await credential('apple.com', 'al@test.dev', hashed), rawNonce: 'other' }))).toBe('missing-or-invalid-nonce');
+    expect(await authCode(c.auth.signInWithCredential({ providerId: 'google.com', idToken: await credential('apple.com', 'al@test.dev', hashed) }))).toBe('invalid-credential');
+    const ok = await c.auth.signInWithCredential({ providerId: 'apple.com', idToken: await credential('apple.com', 'al@test.dev', hashed), rawNonce: raw });
+    expect(ok.user.providerIds).toEqual(['apple.com']);
+    await c.auth.deleteUser();
+    expect(c.auth.currentUser).toBeNull();
+  });
+});
