@@ -4,9 +4,10 @@ import { startServer } from './app';
 import { seedDemoData } from './seed/index';
 
 async function main(): Promise<void> {
-  const backend = await startServer({ staticDir: null });
+  const port = Number(process.env.KIVO_PORT ?? 8787) + 1;
+  // Reset links open the hot-reloading app rather than the backend's own port.
+  const backend = await startServer({ staticDir: null, appUrl: process.env.KIVO_APP_URL ?? `http://127.0.0.1:${port}/` });
   if (backend.store.isEmpty()) seedDemoData({ store: backend.store, auth: backend.auth, baseUrl: backend.url });
-  const port = (Number(new URL(backend.url).port) || 8787) + 1;
   const vite = await createServer({ server: { port, host: '127.0.0.1', strictPort: false } });
   await vite.listen();
   const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
