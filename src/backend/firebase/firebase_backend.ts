@@ -1,5 +1,5 @@
 // Thin mapping of the backend port onto the hosted Firebase services (modular SDK).
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import { FirebaseError, initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
   EmailAuthProvider,
   GoogleAuthProvider,
@@ -77,12 +77,10 @@ function fromFb(v: unknown): Value {
 }
 
 function mapError(e: unknown): Error {
-  const code = (e as { code?: string })?.code;
-  if (typeof code === 'string') {
-    if (code.startsWith('auth/')) return new AuthError(code.slice(5), (e as Error).message);
-    return new BackendError(code as BackendErrorCode, (e as Error).message);
-  }
-  return e instanceof Error ? e : new Error(String(e));
+  // Only the SDK's own errors are translated; anything a transaction body throws passes through unchanged.
+  if (!(e instanceof FirebaseError)) return e instanceof Error ? e : new Error(String(e));
+  if (e.code.startsWith('auth/')) return new AuthError(e.code.slice(5), e.message);
+  return new BackendError(e.code as BackendErrorCode, e.message);
 }
 
 async function guard<T>(p: () => Promise<T>): Promise<T> {
