@@ -93,6 +93,19 @@ const ORDER_STATE_FIELDS = ['paymentStatus', 'orderStatus', 'deliveryStatus', 's
 /** The member's history row follows the payment's verdict. */
 const ROW_STATUS_BY_PAYMENT: Record<string, string> = { verified: 'completed', rejected: 'rejected' };
 
+/** Edits a settings document field by field; the app reads the fields it knows and ignores the rest. */
+function settingsCommand(name: string, path: string, fields: Readonly<Record<string, FieldKind>>): AdminCommand {
+  return {
+    usage: `${name} <json>`,
+    describe: `edit ${path} (${Object.keys(fields).join(', ')})`,
+    async run([json], { client, print }) {
+      const data = checkedFields(parseJsonArg(json, 'settings'), fields);
+      await client.db.setDoc(doc(path), { ...data, updatedAt: serverTimestamp() }, { merge: true });
+      print({ ok: true, path });
+    },
+  };
+}
+
 export const socialCommands: Record<string, AdminCommand> = {
   'publish-social-plan': {
     usage: 'publish-social-plan <planId> <json>',
@@ -180,23 +193,6 @@ export const socialCommands: Record<string, AdminCommand> = {
     },
   },
 
-  'support-settings': {
-    usage: 'support-settings <json>',
-    describe: `edit app_settings/support (${Object.keys(SUPPORT_FIELDS).join(', ')})`,
-    async run([json], { client, print }) {
-      const fields = checkedFields(parseJsonArg(json, 'settings'), SUPPORT_FIELDS);
-      await client.db.setDoc(doc('app_settings/support'), { ...fields, updatedAt: serverTimestamp() }, { merge: true });
-      print({ ok: true, path: 'app_settings/support' });
-    },
-  },
-
-  'dashboard-content': {
-    usage: 'dashboard-content <json>',
-    describe: `edit app_settings/dashboard (${Object.keys(DASHBOARD_FIELDS).join(', ')})`,
-    async run([json], { client, print }) {
-      const fields = checkedFields(parseJsonArg(json, 'settings'), DASHBOARD_FIELDS);
-      await client.db.setDoc(doc('app_settings/dashboard'), { ...fields, updatedAt: serverTimestamp() }, { merge: true });
-      print({ ok: true, path: 'app_settings/dashboard' });
-    },
-  },
+  'support-settings': settingsCommand('support-settings', 'app_settings/support', SUPPORT_FIELDS),
+  'dashboard-content': settingsCommand('dashboard-content', 'app_settings/dashboard', DASHBOARD_FIELDS),
 };

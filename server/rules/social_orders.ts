@@ -1,3 +1,4 @@
+import { SOCIAL_ORDER_FIRST_STATE, socialOrderHistoryKind } from '../../src/models/social_order_model';
 import { SocialPlanModel } from '../../src/models/social_plan_model';
 import type { DocumentData } from '../../src/backend/values';
 import { isCommitTime, isCreate, isOwner, listOwnByField, readOwnByField } from './helpers';
@@ -34,17 +35,8 @@ const ORDER_FIELDS = [
   'updatedAt',
 ];
 
-const FIRST_STATE: Readonly<Record<string, unknown>> = {
-  proofIsDummy: false,
-  proofMode: 'uploaded',
-  proofRequiresManualReview: true,
-  paymentStatus: 'pending',
-  orderStatus: 'awaiting_payment_verification',
-  deliveryStatus: 'not_started',
-  startCount: 0,
-  deliveredCount: 0,
-  adminNote: '',
-};
+/** The first state, and an admin note still empty. */
+const FIRST_STATE: Readonly<Record<string, unknown>> = { ...SOCIAL_ORDER_FIRST_STATE, adminNote: '' };
 
 /** The order carries the plan's stored values and is booked in the member's history in the same commit. */
 function matchesPlanAndRow(ctx: WriteContext, order: DocumentData, id: string): boolean {
@@ -69,8 +61,8 @@ function matchesPlanAndRow(ctx: WriteContext, order: DocumentData, id: string): 
   return (
     row !== null &&
     hasExactly(row, ['type', 'title', 'amount', 'currency', 'status', 'referenceId', 'createdAt']) &&
-    row.type === (plan.isYoutube ? 'youtube_order' : 'tiktok_order') &&
-    row.title === (plan.isYoutube ? 'YouTube Subscriber Order' : 'TikTok Subscriber Order') &&
+    row.type === socialOrderHistoryKind(plan.isYoutube).type &&
+    row.title === socialOrderHistoryKind(plan.isYoutube).title &&
     row.amount === -plan.price &&
     row.currency === plan.currency &&
     row.status === 'pending' &&

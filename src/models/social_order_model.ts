@@ -51,6 +51,23 @@ export function readNetwork(v: unknown): string {
   return key === 'TRC20' || key === 'TRON' ? 'BEP20' : text;
 }
 
+/** The state an order is created in, before the administrator verifies the payment. */
+export const SOCIAL_ORDER_FIRST_STATE = Object.freeze({
+  proofIsDummy: false,
+  proofMode: 'uploaded',
+  proofRequiresManualReview: true,
+  paymentStatus: 'pending',
+  orderStatus: 'awaiting_payment_verification',
+  deliveryStatus: 'not_started',
+  startCount: 0,
+  deliveredCount: 0,
+} as const);
+
+/** Type and title of the pending row an order books in the member's transaction history. */
+export function socialOrderHistoryKind(isYoutube: boolean): { type: string; title: string } {
+  return isYoutube ? { type: 'youtube_order', title: 'YouTube Subscriber Order' } : { type: 'tiktok_order', title: 'TikTok Subscriber Order' };
+}
+
 function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
 }

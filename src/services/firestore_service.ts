@@ -19,7 +19,7 @@ import { serverTimestamp, where, whereEq, type Transaction, type WriteData } fro
 import { readFlag, readRawText, readText, type DataMap } from '../models/model_reading';
 import { AppNotificationModel } from '../models/app_notification_model';
 import { DashboardContentModel } from '../models/dashboard_content_model';
-import { readNetwork, SocialOrderModel } from '../models/social_order_model';
+import { readNetwork, SOCIAL_ORDER_FIRST_STATE, SocialOrderModel, socialOrderHistoryKind } from '../models/social_order_model';
 import { SocialPlanModel } from '../models/social_plan_model';
 import { SupportSettingsModel } from '../models/support_settings_model';
 import { SupportTicketModel } from '../models/support_ticket_model';
@@ -347,14 +347,7 @@ export class FirestoreService {
             paymentNetwork: wallet.depositNetwork,
             paymentAddressSnapshot: wallet.depositAddress,
             proofImageUrl: proof,
-            proofIsDummy: false,
-            proofMode: 'uploaded',
-            proofRequiresManualReview: true,
-            paymentStatus: 'pending',
-            orderStatus: 'awaiting_payment_verification',
-            deliveryStatus: 'not_started',
-            startCount: 0,
-            deliveredCount: 0,
+            ...SOCIAL_ORDER_FIRST_STATE,
             deliveryTime: stored.deliveryTime,
             transactionId: requestId,
             clientRequestId: requestId,
@@ -364,8 +357,7 @@ export class FirestoreService {
             updatedAt: ts,
           });
           tx.set(doc(`users/${uid}/transactions/${requestId}`), {
-            type: stored.isYoutube ? 'youtube_order' : 'tiktok_order',
-            title: stored.isYoutube ? 'YouTube Subscriber Order' : 'TikTok Subscriber Order',
+            ...socialOrderHistoryKind(stored.isYoutube),
             amount: -stored.price,
             currency: stored.currency,
             status: 'pending',

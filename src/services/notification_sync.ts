@@ -65,6 +65,11 @@ function fixed2(n: number): string {
   return n.toFixed(2);
 }
 
+/** An entry of one source document; its raw id joins the source prefix, the document id and the status. */
+function entry(prefix: string, id: string, status: string, rest: Omit<NotificationCandidate, 'id' | 'sourceId' | 'sourceStatus'>): NotificationCandidate {
+  return { id: `${prefix}${id}_${status}`, sourceId: id, sourceStatus: status, ...rest };
+}
+
 const SKIPPED_TRANSACTION_TYPES = new Set([
   'deposit',
   'withdrawal',
@@ -99,17 +104,14 @@ function fromTransaction({ id, data }: RawDoc): NotificationCandidate | null {
   else if (SUCCEEDED.has(status)) [title, message] = amount > 0 ? ['Wallet credited', credited] : ['Wallet debited', deducted];
   else [title, message] = ['Wallet activity', amount > 0 ? credited : deducted];
   const kind = type.includes('tiktok') ? 'tiktok' : type.includes('youtube') ? 'youtube' : amount > 0 ? 'wallet_credit' : 'wallet_debit';
-  return {
-    id: `transaction_${id}_${status}`,
+  return entry('transaction_', id, status, {
     title,
     message,
     type: kind,
-    sourceId: id,
-    sourceStatus: status,
     amount: Math.abs(amount),
     currency,
     createdAt: timeOf(data, ['createdAt']),
-  };
+  });
 }
 
 function fromDepositRequest({ id, data }: RawDoc): NotificationCandidate {
@@ -125,17 +127,14 @@ function fromDepositRequest({ id, data }: RawDoc): NotificationCandidate {
       : 'Deposit under review';
   const message =
     title === 'Deposit approved' ? `${a} ${currency} was added to your wallet.` : `Your deposit request for ${a} ${currency} is ${status}.`;
-  return {
-    id: `deposit_${id}_${status}`,
+  return entry('deposit_', id, status, {
     title,
     message,
     type: 'deposit',
-    sourceId: id,
-    sourceStatus: status,
     amount,
     currency,
     createdAt: timeOf(data, ['updatedAt', 'createdAt']),
-  };
+  });
 }
 
 function fromWithdrawalRequest({ id, data }: RawDoc): NotificationCandidate {
@@ -147,33 +146,27 @@ function fromWithdrawalRequest({ id, data }: RawDoc): NotificationCandidate {
     : ['rejected', 'failed'].includes(status)
       ? 'Withdrawal rejected'
       : 'Withdrawal processing';
-  return {
-    id: `withdrawal_${id}_${status}`,
+  return entry('withdrawal_', id, status, {
     title,
     message: `Your withdrawal request for ${fixed2(amount)} ${currency} is ${status}.`,
     type: 'withdrawal',
-    sourceId: id,
-    sourceStatus: status,
     amount,
     currency,
     createdAt: timeOf(data, ['updatedAt', 'createdAt']),
-  };
+  });
 }
 
 function fromSocialOrder({ id, data }: RawDoc): NotificationCandidate {
   const status = norm(firstPresent(data, ['deliveryStatus', 'orderStatus', 'paymentStatus']));
   const tiktok = norm(data.platform).includes('tiktok');
-  return {
-    id: `social_${id}_${status}`,
+  return entry('social_', id, status, {
     title: tiktok ? 'TikTok order update' : 'YouTube order update',
     message: `Your subscriber order is ${status}.`,
     type: tiktok ? 'tiktok' : 'youtube',
-    sourceId: id,
-    sourceStatus: status,
     amount: null,
     currency: 'USDT',
     createdAt: timeOf(data, ['updatedAt', 'createdAt']),
-  };
+  });
 }
 
 /** Published results by plan: under `planId` when it is set, else under the result's id; later ones win. */
@@ -200,19 +193,16 @@ function fromLotteryTicket(uid: string, { id, data }: RawDoc, results: Map<strin
     time = timeOf(result, ['updatedAt', 'createdAt']) ?? time;
   }
   if (status === '' || status === 'pending' || status === 'active') return null;
-  return {
-    id: `lottery_${id}_${status}`,
+  return entry('lottery_', id, status, {
     title: won ? 'You won the lottery!' : 'Lottery result published',
     message: won
       ? `Congratulations! Your ticket won${prize > 0 ? ` ${fixed2(prize)} ${currency}` : ''}.`
       : 'This ticket did not win. Better luck in the next draw.',
     type: won ? 'lottery_win' : 'lottery_lost',
-    sourceId: id,
-    sourceStatus: status,
     amount: prize > 0 ? prize : null,
     currency,
     createdAt: time,
-  };
+  });
 }
 
 function fromReferralClaim({ id, data }: RawDoc): NotificationCandidate {
@@ -221,17 +211,14 @@ function fromReferralClaim({ id, data }: RawDoc): NotificationCandidate {
   const currency = currencyOf(data);
   const rewarded = status === 'rewarded' || status === 'completed';
   const review = `Your referral is ${status} and will be reviewed according to the referral policy.`;
-  return {
-    id: `referral_${id}_${status}`,
+  return entry('referral_', id, status, {
     title: rewarded ? 'Referral reward credited' : status === 'rejected' ? 'Referral was not approved' : 'New referral recorded',
     message: rewarded ? `${fixed2(reward)} ${currency} was credited for a successful referral.` : review,
     type: 'referral',
-    sourceId: id,
-    sourceStatus: status,
     amount: reward > 0 ? reward : null,
     currency,
     createdAt: timeOf(data, ['rewardedAt', 'updatedAt', 'createdAt']),
-  };
+  });
 }
 
 /**
