@@ -63,8 +63,15 @@ function deepMerge(base: DocumentData, patch: DocumentData): DocumentData {
   return out;
 }
 
+/** A deep copy of stored values that keeps timestamps as timestamps (structuredClone would not). */
+function cloneValue(v: Value): Value {
+  if (Array.isArray(v)) return v.map(cloneValue);
+  if (isPlainMap(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, cloneValue(x as Value)]));
+  return v;
+}
+
 function applyUpdate(base: DocumentData, patch: DocumentData): DocumentData {
-  const out: DocumentData = structuredClone(base);
+  const out = cloneValue(base) as DocumentData;
   for (const [key, v] of Object.entries(patch)) {
     const parts = key.split('.');
     if (parts.some((p) => p.length === 0)) throw new BackendError('invalid-argument', `Invalid field path "${key}"`);

@@ -1,25 +1,34 @@
+import { dashboardSettingsRule } from './dashboard_settings';
+import { notificationsRule } from './notifications';
 import { publishedRule } from './published';
 import { referralClaimsRule } from './referral_claims';
 import { referralCodesRule } from './referral_codes';
 import { memberRequestRule } from './requests';
+import { socialOrdersRule } from './social_orders';
+import { socialPlansRule } from './social_plans';
+import { supportSettingsRule } from './support_settings';
+import { supportTicketsRule } from './support_tickets';
 import type { CollectionRule } from './types';
 import { userSubcollectionsRule, usersRule } from './users';
 
 /** One rule per collection; a path that no rule matches is refused to members. */
 export const collectionRules: CollectionRule[] = [
   usersRule,
+  notificationsRule,
   userSubcollectionsRule,
   publishedRule('investment_plans/{id}'),
   publishedRule('lottery_plans/{planId}'),
   publishedRule('lottery_plans/{planId}/tickets/{number}'),
   publishedRule('lottery_results/{planId}'),
-  publishedRule('social_plans/{id}'),
+  socialPlansRule,
+  supportSettingsRule,
+  dashboardSettingsRule,
   publishedRule('app_settings/{name}'),
   publishedRule('team_target_progress/{id}'),
   memberRequestRule('deposit_requests/{id}'),
   memberRequestRule('withdrawal_requests/{id}'),
-  memberRequestRule('social_orders/{id}'),
-  memberRequestRule('support_tickets/{id}'),
+  socialOrdersRule,
+  supportTicketsRule,
   referralCodesRule,
   referralClaimsRule,
 ];

@@ -15,6 +15,15 @@ import {
   type WhereFilter,
 } from '../backend/index';
 import { mapStream, type LiveStream } from './live_stream';
+import { serverTimestamp, where, whereEq, type Transaction, type WriteData } from '../backend/index';
+import { readFlag, readRawText, readText, type DataMap } from '../models/model_reading';
+import { AppNotificationModel } from '../models/app_notification_model';
+import { DashboardContentModel } from '../models/dashboard_content_model';
+import { readNetwork, SOCIAL_ORDER_FIRST_STATE, SocialOrderModel, socialOrderHistoryKind } from '../models/social_order_model';
+import { SocialPlanModel } from '../models/social_plan_model';
+import { SupportSettingsModel } from '../models/support_settings_model';
+import { SupportTicketModel } from '../models/support_ticket_model';
+import { notificationCandidates, notificationId, type NotificationCandidate, type RawDoc } from './notification_sync';
 
 /** Outcome of every write of the service. */
 export interface FirestoreResult {
@@ -48,6 +57,61 @@ function _withId(snap: DocumentSnapshot, key = 'id'): Record<string, unknown> {
 function _sortNewestFirst<T>(items: T[], time: (t: T) => Date): T[] {
   return items.sort((a, b) => time(b).getTime() - time(a).getTime());
 }
+
+// ---- subscriber orders, notifications, support, dashboard: file-private helpers ----
+
+/** The parts of a URI reference that the channel rules look at. */
+interface _UriParts {
+  scheme: string;
+  host: string;
+  /** Still percent-encoded. */
+  path: string;
+}
+
+const _URI_RE = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]*)?(?:#.*)?$/;
+const _REG_NAME_RE = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+const _BAD_ESCAPE_RE = /%(?![0-9A-Fa-f]{2})/;
+
+/** Splits a URI reference; null when it is none (a malformed host, port or percent escape). */
+function _parseUriReference(text: string): _UriParts | null {
+  const m = _URI_RE.exec(text);
+  if (!m || _BAD_ESCAPE_RE.test(text)) return null;
+  const [, scheme = '', authority, path = ''] = m;
+  let host = '';
+  if (authority !== undefined) {
+    const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+    const hp = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]*)(?::\d*)?$/.exec(hostPort);
+    if (!hp || !(hp[1].startsWith('[') || _REG_NAME_RE.test(hp[1]))) return null;
+    try {
+      host = decodeURIComponent(hp[1]);
+    } catch {
+      return null;
+    }
+  }
+  return { scheme: scheme.toLowerCase(), host, path };
+}
+
+/** What the order transaction needs of app_settings/wallet, with the built-in defaults for a missing document. */
+function _walletPaymentSettings(map: DataMap): { depositEnabled: boolean; depositAddress: string; depositNetwork: string } {
+  return {
+    depositEnabled: readFlag(map.depositEnabled, true),
+    depositAddress: readText(map.depositAddress),
+    depositNetwork: readNetwork(map.depositNetwork),
+  };
+}
+
+/** A caller's id that becomes one path segment: not empty and without "/", so it cannot reach another path. */
+function _isPathSegment(id: string): boolean {
+  return id !== '' && !id.includes('/');
+}
+
+function _rawDocs(snaps: readonly DocumentSnapshot[]): RawDoc[] {
+  return snaps.map((d) => ({ id: d.id, data: d.data() ?? {} }));
+}
+
+/** Most entries one synchronisation adds (one batch; a commit holds at most 500 writes). */
+const _NOTIFICATION_BATCH_CAP = 420;
+const _COMMIT_MAX_WRITES = 500;
 
 export class FirestoreService {
   private static _instance: FirestoreService | null = null;
@@ -148,6 +212,369 @@ export class FirestoreService {
 
   // ==== subscriber orders, notifications, support, dashboard ====
   // social_plans, social_orders, notifications, support_tickets, app_settings/support, app_settings/dashboard
+
+  private get _socialPlans(): CollectionReference {
+    return collection('social_plans');
+  }
+
+  /** The orders collection; the notification synchronisation queries it by `uid` too. */
+  get _socialOrders(): CollectionReference {
+    return collection('social_orders');
+  }
+
+  /** The member's inbox; every notification operation goes through it. */
+  _notifications(uid: string): CollectionReference {
+    return collection(`users/${uid}/notifications`);
+  }
+
+  private get _supportTickets(): CollectionReference {
+    return collection('support_tickets');
+  }
+
+  private get _supportSettings(): DocumentReference {
+    return doc('app_settings/support');
+  }
+
+  /** Live list of the active plans of one platform, by `order`, then by price. */
+  socialPlans(platform: string): LiveStream<SocialPlanModel[]> {
+    const wanted = platform.trim().toLowerCase();
+    return this._listStream(
+      this._socialPlans,
+      (snap) => {
+        const plan = SocialPlanModel.fromDoc(snap);
+        return plan.isActive && plan.platform === wanted ? plan : null;
+      },
+      (plans) => plans.sort((a, b) => a.order - b.order || a.price - b.price),
+    );
+  }
+
+  /** Live list of the member's orders of one platform, newest first. */
+  socialOrders(uid: string, platform: string): LiveStream<SocialOrderModel[]> {
+    const wanted = platform.trim().toLowerCase();
+    return this._listStream(
+      query(this._socialOrders, whereEq('uid', uid)),
+      (snap) => {
+        const order = SocialOrderModel.fromDoc(snap);
+        return order.platform === wanted ? order : null;
+      },
+      (orders) => _sortNewestFirst(orders, (o) => o.createdAt),
+    );
+  }
+
+  /** The member's newest order of one platform, or null while there is none. */
+  latestSocialOrder(uid: string, platform: string): LiveStream<SocialOrderModel | null> {
+    return mapStream(this.socialOrders(uid, platform), (orders) => orders[0] ?? null);
+  }
+
+  /** One order, or null while it does not exist. */
+  socialOrder(orderId: string): LiveStream<SocialOrderModel | null> {
+    return this._docStream<SocialOrderModel | null>(
+      doc(this._socialOrders, orderId),
+      (_data, snap) => SocialOrderModel.fromDoc(snap),
+      () => null,
+    );
+  }
+
+  /**
+   * Records a subscriber order paid outside the app. The request id is the order's id, so a repeated call
+   * by the same member succeeds without writing; the same id from another member is a conflict.
+   */
+  async createSocialOrder(args: {
+    channelUrl: string;
+    plan: SocialPlanModel;
+    proofImageUrl: string;
+    requestId: string;
+    uid: string;
+  }): Promise<FirestoreResult> {
+    const { plan, uid } = args;
+    const link = args.channelUrl.trim();
+    const proof = args.proofImageUrl.trim();
+    const channelMessage = (platform: string) => `Please enter a valid public ${SocialPlanModel.platformWord(platform)} channel URL.`;
+    if (link === '' || !this._isValidSocialChannel(link, plan.platform)) return this._fail('invalid_channel', channelMessage(plan.platform));
+    if (proof === '') return this._fail('missing_proof', 'A payment screenshot reference is required.');
+    const requestId = args.requestId.trim();
+    if (!_isPathSegment(requestId)) {
+      return this._fail('invalid_request_id', 'Could not create a secure order reference. Please try again.');
+    }
+
+    return this._guard(
+      'Could not submit the order. Please try again.',
+      () =>
+        this._db.runTransaction(async (tx) => {
+          const orderRef = doc(this._socialOrders, requestId);
+          const existing = await this._readOrderOrConflict(tx, orderRef, uid);
+          if (existing.exists) {
+            const status = existing.data()?.orderStatus;
+            return FirestoreResult({
+              success: true,
+              id: requestId,
+              data: { orderId: requestId, status: status === undefined ? 'awaiting_payment_verification' : String(status) },
+            });
+          }
+          const userSnap = await tx.get(doc(this._users, uid));
+          const planSnap = await tx.get(doc(this._socialPlans, plan.id));
+          const walletSnap = await tx.get(doc('app_settings/wallet'));
+
+          if (!userSnap.exists) throw new _FlowException('user_not_found', 'Your account could not be found. Please sign in again.');
+          const planData = planSnap.data();
+          if (!planSnap.exists || planData === undefined) {
+            throw new _FlowException('plan_not_found', 'This subscriber plan is no longer available.');
+          }
+          const stored = SocialPlanModel.fromMap(planSnap.id, planData);
+          if (!stored.isActive || !(stored.price > 0)) {
+            throw new _FlowException('plan_unavailable', 'This subscriber plan is currently unavailable.');
+          }
+          if (stored.platform !== plan.platform.toLowerCase()) {
+            throw new _FlowException('plan_mismatch', 'The selected subscriber plan is invalid. Please select it again.');
+          }
+          if (!this._isValidSocialChannel(link, stored.platform)) throw new _FlowException('invalid_channel', channelMessage(stored.platform));
+          const wallet = _walletPaymentSettings(walletSnap.data() ?? {});
+          if (!wallet.depositEnabled || wallet.depositAddress === '') {
+            throw new _FlowException('payment_unavailable', 'Payment is temporarily unavailable. Please contact support.');
+          }
+
+          const ts = serverTimestamp();
+          tx.set(orderRef, {
+            uid,
+            platform: stored.platform,
+            planId: stored.id,
+            planName: stored.title,
+            channelUrl: link,
+            channelHandle: this._channelHandle(link),
+            subscriberCount: stored.subscriberCount,
+            amount: stored.price,
+            currency: stored.currency,
+            paymentNetwork: wallet.depositNetwork,
+            paymentAddressSnapshot: wallet.depositAddress,
+            proofImageUrl: proof,
+            ...SOCIAL_ORDER_FIRST_STATE,
+            deliveryTime: stored.deliveryTime,
+            transactionId: requestId,
+            clientRequestId: requestId,
+            adminNote: '',
+            heroImageUrl: stored.heroImageUrl,
+            createdAt: ts,
+            updatedAt: ts,
+          });
+          tx.set(doc(`users/${uid}/transactions/${requestId}`), {
+            ...socialOrderHistoryKind(stored.isYoutube),
+            amount: -stored.price,
+            currency: stored.currency,
+            status: 'pending',
+            referenceId: requestId,
+            createdAt: ts,
+          });
+          return FirestoreResult({
+            success: true,
+            id: requestId,
+            data: { orderId: requestId, status: 'awaiting_payment_verification' },
+          });
+        }),
+      requestId,
+    );
+  }
+
+  /**
+   * Reads the order under a client-made id. The access rules let a member read a missing order and their
+   * own; a refusal for the signed-in member therefore means another member's order, reported as a conflict
+   * without its data.
+   */
+  private async _readOrderOrConflict(tx: Transaction, ref: DocumentReference, uid: string): Promise<DocumentSnapshot> {
+    const conflict = () => new _FlowException('request_conflict', 'This order reference is already in use. Please try again.');
+    let snap: DocumentSnapshot;
+    try {
+      snap = await tx.get(ref);
+    } catch (e) {
+      const refused = (e as { code?: unknown })?.code === 'permission-denied';
+      throw refused && backend().auth.currentUser?.uid === uid ? conflict() : e;
+    }
+    if (snap.exists && String(snap.data()?.uid) !== uid) throw conflict();
+    return snap;
+  }
+
+  /** Accepted channel links: http(s) on the platform's web domain or a subdomain of it (or YouTube's short link). */
+  _isValidSocialChannel(url: string, platform: string): boolean {
+    const uri = _parseUriReference(url.trim());
+    if (!uri || (uri.scheme !== 'https' && uri.scheme !== 'http') || uri.host === '') return false;
+    const host = uri.host.toLowerCase();
+    const onDomain = (domain: string) => host === domain || host.endsWith(`.${domain}`);
+    switch (platform.trim().toLowerCase()) {
+      case 'youtube':
+        return host === 'youtu.be' || onDomain('youtube.com');
+      case 'tiktok':
+        return onDomain('tiktok.com');
+      default:
+        return false;
+    }
+  }
+
+  /** The handle stored with an order: the link's last path segment with "@" in front, or the link itself. */
+  _channelHandle(url: string): string {
+    const uri = _parseUriReference(url);
+    if (!uri) return url;
+    let segments: string[];
+    try {
+      segments = uri.path.split('/').map((s) => decodeURIComponent(s));
+    } catch {
+      return url;
+    }
+    const kept = segments.filter((s) => s.trim() !== '');
+    if (kept.length === 0) return url;
+    const last = kept[kept.length - 1].trim();
+    return last.startsWith('@') ? last : `@${last}`;
+  }
+
+  /** Live list of the member's newest 150 notifications. */
+  notificationsStream(uid: string): LiveStream<AppNotificationModel[]> {
+    return this._listStream(this._newestFirst(this._notifications(uid), 150), (snap) => AppNotificationModel.fromDoc(snap));
+  }
+
+  /** Live count of the unread entries among the newest 150. */
+  unreadNotificationCountStream(uid: string): LiveStream<number> {
+    return mapStream(this.notificationsStream(uid), (list) => list.filter((n) => !n.isRead).length);
+  }
+
+  async markNotificationRead(notificationId: string, uid: string): Promise<FirestoreResult> {
+    const fallback = 'Could not update the notification. Please try again.';
+    if (!_isPathSegment(notificationId)) return this._fail('invalid_notification', fallback);
+    return this._guard(fallback, async () => {
+      await this._db.setDoc(doc(this._notifications(uid), notificationId), { isRead: true, readAt: serverTimestamp() }, { merge: true });
+      return FirestoreResult({ success: true });
+    });
+  }
+
+  /** Marks every unread entry of the member read; success only when all of them were written. */
+  async markAllNotificationsRead(uid: string): Promise<FirestoreResult> {
+    return this._guard('Could not mark notifications as read. Please try again.', async () => {
+      const all = await this._db.getDocs(this._notifications(uid));
+      const unread = all.docs.filter((d) => d.get('isRead') !== true);
+      // One batch as a rule; an inbox with more unread entries than a commit holds is marked in several.
+      for (let i = 0; i < unread.length; i += _COMMIT_MAX_WRITES) {
+        const batch = this._db.writeBatch();
+        for (const d of unread.slice(i, i + _COMMIT_MAX_WRITES)) batch.set(d.ref, { isRead: true, readAt: serverTimestamp() }, { merge: true });
+        await batch.commit();
+      }
+      return FirestoreResult({ success: true });
+    });
+  }
+
+  /** The id rule of notification entries. */
+  _notificationId(raw: string): string {
+    return notificationId(raw);
+  }
+
+  /**
+   * Adds an inbox entry for every new status of the member's recent records; entries the inbox already holds
+   * are left alone, so a second run adds nothing. Errors reach the caller; a failed run writes nothing.
+   */
+  async syncUserNotifications(uid: string): Promise<void> {
+    const db = this._db;
+    const known = new Set((await db.getDocs(this._notifications(uid))).docs.map((d) => d.id));
+    const batch = db.writeBatch();
+    let added = 0;
+
+    const addNotification = (c: NotificationCandidate): void => {
+      if (added >= _NOTIFICATION_BATCH_CAP) return;
+      const id = this._notificationId(c.id);
+      if (known.has(id)) return;
+      const entry: WriteData = {
+        uid,
+        title: c.title,
+        message: c.message,
+        type: c.type,
+        sourceId: c.sourceId,
+        sourceStatus: c.sourceStatus,
+        amount: c.amount,
+        currency: c.currency,
+        createdAt: c.createdAt ?? serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      };
+      batch.set(doc(this._notifications(uid), id), entry, { merge: true });
+      known.add(id);
+      added += 1;
+    };
+
+    // The newest records of each source, so a member with many older records still hears of new events.
+    const byUid = where('uid', '==', uid);
+    const [transactions, deposits, withdrawals, orders, tickets, claims, results] = await Promise.all([
+      db.getDocs(this._newestFirst(collection(`users/${uid}/transactions`), 40)),
+      db.getDocs(this._newestFirst(collection('deposit_requests'), 30, byUid)),
+      db.getDocs(this._newestFirst(collection('withdrawal_requests'), 30, byUid)),
+      db.getDocs(this._newestFirst(this._socialOrders, 30, byUid)),
+      db.getDocs(this._newestFirst(collection(`users/${uid}/lottery_tickets`), 40)),
+      db.getDocs(this._newestFirst(collection('referral_claims'), 30, where('referrerUid', '==', uid))),
+      db.getDocs(this._newestFirst(collection('lottery_results'), 40)),
+    ]);
+    const candidates = notificationCandidates(uid, {
+      transactions: _rawDocs(transactions.docs),
+      depositRequests: _rawDocs(deposits.docs),
+      withdrawalRequests: _rawDocs(withdrawals.docs),
+      socialOrders: _rawDocs(orders.docs),
+      lotteryTickets: _rawDocs(tickets.docs),
+      referralClaims: _rawDocs(claims.docs),
+      lotteryResults: _rawDocs(results.docs),
+    });
+    for (const c of candidates) addNotification(c);
+    if (added > 0) await batch.commit();
+  }
+
+  /** Files a support ticket for the administrator with the member's contact details. */
+  async createSupportTicket(args: { category: string; message: string; subject: string; uid: string }): Promise<FirestoreResult> {
+    const { uid } = args;
+    const category = args.category.trim();
+    const subject = args.subject.trim();
+    const message = args.message.trim();
+    if (subject.length < 3) return this._fail('invalid_subject', 'Please enter a short subject for your request.');
+    if (message.length < 10) return this._fail('invalid_message', 'Please describe the issue in at least 10 characters.');
+    const ref = doc(this._supportTickets);
+    return this._guard(
+      'Could not submit your support request. Please try again.',
+      async () => {
+        const user: DataMap = (await this._db.getDoc(doc(this._users, uid))).data() ?? {};
+        const contact = (key: string) => readRawText(user[key]);
+        const ts = serverTimestamp();
+        await this._db.setDoc(ref, {
+          uid,
+          userName: contact('name'),
+          userEmail: contact('email'),
+          userPhone: contact('phone'),
+          category: category === '' ? 'Other' : category,
+          subject,
+          message,
+          status: 'open',
+          priority: 'normal',
+          adminReply: '',
+          createdAt: ts,
+          updatedAt: ts,
+        });
+        return FirestoreResult({ success: true, id: ref.id, data: { status: 'open' } });
+      },
+      ref.id,
+    );
+  }
+
+  /** Live list of the member's tickets, newest first. */
+  supportTickets(uid: string): LiveStream<SupportTicketModel[]> {
+    return this._listStream(
+      query(this._supportTickets, whereEq('uid', uid)),
+      (snap) => SupportTicketModel.fromDoc(snap),
+      (tickets) => _sortNewestFirst(tickets, (t) => t.createdAt),
+    );
+  }
+
+  /** Live support settings; the built-in defaults while the document is missing. */
+  supportSettingsStream(): LiveStream<SupportSettingsModel> {
+    return this._docStream(this._supportSettings, (_d, snap) => SupportSettingsModel.fromDoc(snap), () => SupportSettingsModel.defaults);
+  }
+
+  /** Live dashboard pictures; the built-in defaults while the document is missing. */
+  dashboardContentStream(): LiveStream<DashboardContentModel> {
+    return this._docStream(
+      doc('app_settings/dashboard'),
+      (_d, snap) => DashboardContentModel.fromDoc(snap),
+      () => DashboardContentModel.defaults,
+    );
+  }
 
   // ==== end of subscriber orders, notifications, support, dashboard ====
 }
