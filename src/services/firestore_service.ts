@@ -7,8 +7,6 @@ import {
   limit,
   orderByDesc,
   query,
-  serverTimestamp,
-  whereEq,
   type CollectionReference,
   type Database,
   type DocumentReference,
@@ -17,6 +15,8 @@ import {
   type WhereFilter,
 } from '../backend/index';
 import { mapStream, type LiveStream } from './live_stream';
+// the wallet section
+import { serverTimestamp, whereEq } from '../backend/index';
 import { DepositRequestModel } from '../models/deposit_request_model';
 import { LegalSettingsModel } from '../models/legal_settings_model';
 import { formatMoney, fromCents, readNumber, readText, toCents } from '../models/model_reading';
