@@ -1,4 +1,7 @@
 import type { EndpointModule } from '../context';
+import { uploadEndpoint } from './upload';
 
 /** The operator's HTTP endpoints served beside the database (uploads, referral reward). */
-export const endpointModules: EndpointModule[] = [];
+export const endpointModules: EndpointModule[] = [
+  uploadEndpoint,
+];

@@ -1,15 +1,16 @@
 import { dashboardSettingsRule } from './dashboard_settings';
+import { depositRequestsRule } from './deposit_requests';
 import { notificationsRule } from './notifications';
 import { publishedRule } from './published';
 import { referralClaimsRule } from './referral_claims';
 import { referralCodesRule } from './referral_codes';
-import { memberRequestRule } from './requests';
 import { socialOrdersRule } from './social_orders';
 import { socialPlansRule } from './social_plans';
 import { supportSettingsRule } from './support_settings';
 import { supportTicketsRule } from './support_tickets';
 import type { CollectionRule } from './types';
 import { userSubcollectionsRule, usersRule } from './users';
+import { withdrawalRequestsRule } from './withdrawal_requests';
 
 /** One rule per collection; a path that no rule matches is refused to members. */
 export const collectionRules: CollectionRule[] = [
@@ -25,8 +26,8 @@ export const collectionRules: CollectionRule[] = [
   dashboardSettingsRule,
   publishedRule('app_settings/{name}'),
   publishedRule('team_target_progress/{id}'),
-  memberRequestRule('deposit_requests/{id}'),
-  memberRequestRule('withdrawal_requests/{id}'),
+  depositRequestsRule,
+  withdrawalRequestsRule,
   socialOrdersRule,
   supportTicketsRule,
   referralCodesRule,

@@ -2,6 +2,7 @@ import type { AuthStore } from '../auth';
 import type { DocumentStore } from '../store';
 import { seedAccounts } from './accounts';
 import { seedSocial } from './social';
+import { seedWallet } from './wallet';
 
 export interface SeedContext {
   store: DocumentStore;
@@ -11,7 +12,11 @@ export interface SeedContext {
 }
 
 /** Demo data steps, one per area; each writes as the administrator and may rely on earlier steps. */
-export const seedSteps: Array<(ctx: SeedContext) => void> = [seedAccounts, seedSocial];
+export const seedSteps: Array<(ctx: SeedContext) => void> = [
+  seedAccounts,
+  seedWallet,
+  seedSocial,
+];
 
 export function seedDemoData(ctx: SeedContext): void {
   for (const step of seedSteps) step(ctx);
