@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/timestamp';
-import { readNetwork, SocialOrderModel } from './social_order_model';
+import { SocialOrderModel } from './social_order_model';
+import { networkOf as readNetwork } from './wallet_settings_model';
 
 describe('SocialOrderModel', () => {
   it('an empty document reads with its defaults, dated now', () => {

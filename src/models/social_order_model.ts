@@ -2,6 +2,7 @@
 // the administrator.
 import type { DocumentSnapshot } from '../backend/types';
 import { readNumber, readRawText, readText, readTime, readWhole, type DataMap } from './model_reading';
+import { networkOf } from './wallet_settings_model';
 
 export interface SocialOrderModel {
   readonly id: string;
@@ -45,12 +46,6 @@ export interface SocialOrderModel {
  * The payment network rule: trimmed text, "BEP20" when empty; TRC20 and TRON (in any spelling) are not
  * offered and read as "BEP20"; any other network stays as written.
  */
-export function readNetwork(v: unknown): string {
-  const text = readText(v, 'BEP20');
-  const key = text.toUpperCase().replace(/[^A-Z0-9]/g, '');
-  return key === 'TRC20' || key === 'TRON' ? 'BEP20' : text;
-}
-
 /** The state an order is created in, before the administrator verifies the payment. */
 export const SOCIAL_ORDER_FIRST_STATE = Object.freeze({
   proofIsDummy: false,
@@ -90,7 +85,7 @@ export const SocialOrderModel = {
       subscriberCount,
       amount: readNumber(map.amount, 0),
       currency: readText(map.currency, 'USDT'),
-      paymentNetwork: readNetwork(map.paymentNetwork),
+      paymentNetwork: networkOf(map.paymentNetwork),
       paymentAddressSnapshot: readText(map.paymentAddressSnapshot),
       proofImageUrl: readText(map.proofImageUrl),
       proofIsDummy: map.proofIsDummy === true || readRawText(map.proofMode) === 'demo_placeholder',

@@ -19,7 +19,7 @@ import { serverTimestamp, where, whereEq, type Transaction, type WriteData } fro
 import { formatMoney, fromCents, readFlag, readNumber, readRawText, readText, toCents, type DataMap } from '../models/model_reading';
 import { AppNotificationModel } from '../models/app_notification_model';
 import { DashboardContentModel } from '../models/dashboard_content_model';
-import { readNetwork, SOCIAL_ORDER_FIRST_STATE, SocialOrderModel, socialOrderHistoryKind } from '../models/social_order_model';
+import { SOCIAL_ORDER_FIRST_STATE, SocialOrderModel, socialOrderHistoryKind } from '../models/social_order_model';
 import { SocialPlanModel } from '../models/social_plan_model';
 import { SupportSettingsModel } from '../models/support_settings_model';
 import { SupportTicketModel } from '../models/support_ticket_model';
@@ -95,15 +95,6 @@ function _parseUriReference(text: string): _UriParts | null {
     }
   }
   return { scheme: scheme.toLowerCase(), host, path };
-}
-
-/** What the order transaction needs of app_settings/wallet, with the built-in defaults for a missing document. */
-function _walletPaymentSettings(map: DataMap): { depositEnabled: boolean; depositAddress: string; depositNetwork: string } {
-  return {
-    depositEnabled: readFlag(map.depositEnabled, true),
-    depositAddress: readText(map.depositAddress),
-    depositNetwork: readNetwork(map.depositNetwork),
-  };
 }
 
 /** A caller's id that becomes one path segment: not empty and without "/", so it cannot reach another path. */
@@ -576,7 +567,7 @@ export class FirestoreService {
             throw new _FlowException('plan_mismatch', 'The selected subscriber plan is invalid. Please select it again.');
           }
           if (!this._isValidSocialChannel(link, stored.platform)) throw new _FlowException('invalid_channel', channelMessage(stored.platform));
-          const wallet = _walletPaymentSettings(walletSnap.data() ?? {});
+          const wallet = WalletSettingsModel.fromMap(walletSnap.data() ?? {});
           if (!wallet.depositEnabled || wallet.depositAddress === '') {
             throw new _FlowException('payment_unavailable', 'Payment is temporarily unavailable. Please contact support.');
           }
