@@ -68,43 +68,66 @@ const POPUP_POLL_MS = 400;
 /** A message posted just before the window closed may still be on its way. */
 const CLOSE_GRACE_MS = 600;
 
+/**
+ * Opens a popup and settles with what `answer` makes of a message: a value, or an Error to fail with;
+ * undefined leaves the message alone. A popup closed without an answer settles with `closed()`.
+ */
+function popupAnswer<T>(
+  url: string,
+  name: string,
+  features: string,
+  answer: (ev: MessageEvent, popup: Window) => T | Error | undefined,
+  closed: () => T | Error,
+  blocked: Error,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const popup = window.open(url, name, features);
+    if (!popup) return reject(blocked);
+    let settled = false;
+    const settle = (v: T | Error) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('message', onMessage);
+      clearInterval(poll);
+      if (v instanceof Error) reject(v);
+      else resolve(v);
+    };
+    const onMessage = (ev: MessageEvent) => {
+      const v = answer(ev, popup);
+      if (v !== undefined) settle(v);
+    };
+    window.addEventListener('message', onMessage);
+    const poll = setInterval(() => {
+      if (!popup.closed) return;
+      clearInterval(poll);
+      setTimeout(() => settle(closed()), CLOSE_GRACE_MS);
+    }, POPUP_POLL_MS);
+  });
+}
+
 /** Opens the server's stand-in page in a popup and waits for the credential it posts back. */
 export function popupChooser(endpointBase: string): IdentityChooser {
-  return (request) =>
-    new Promise<StandInAnswer | null>((resolve, reject) => {
-      const appOrigin = window.location.origin;
-      const serverOrigin = new URL(endpointBase, window.location.href).origin;
-      const q = new URLSearchParams({ provider: request.providerId, nonce: request.nonce, origin: appOrigin });
-      const popup = window.open(`${endpointBase}/__dev/idp?${q}`, 'kivo-idp', 'popup,width=420,height=640');
-      if (!popup) {
-        reject(new Error('The sign-in window could not be opened. Allow pop-ups and try again.'));
-        return;
-      }
-      let settled = false;
-      const finish = (fn: () => void) => {
-        if (settled) return;
-        settled = true;
-        window.removeEventListener('message', onMessage);
-        clearInterval(poll);
-        fn();
-      };
-      const onMessage = (ev: MessageEvent) => {
+  return (request) => {
+    const serverOrigin = new URL(endpointBase, window.location.href).origin;
+    const q = new URLSearchParams({ provider: request.providerId, nonce: request.nonce, origin: window.location.origin });
+    const str = (v: unknown) => (typeof v === 'string' ? v : null);
+    return popupAnswer<StandInAnswer | null>(
+      `${endpointBase}/__dev/idp?${q}`,
+      'kivo-idp',
+      'popup,width=420,height=640',
+      (ev, popup) => {
         // Only the stand-in page we opened may answer.
-        if (ev.origin !== serverOrigin || ev.source !== popup) return;
+        if (ev.origin !== serverOrigin || ev.source !== popup) return undefined;
         const d = ev.data as { type?: unknown; cancelled?: unknown; providerId?: unknown; idToken?: unknown; accessToken?: unknown; email?: unknown; name?: unknown };
-        if (!d || d.type !== 'kivo-idp') return;
-        if (d.cancelled === true) return finish(() => resolve(null));
-        if (d.providerId !== request.providerId || typeof d.idToken !== 'string') return finish(() => reject(new Error('The sign-in window answered with a malformed credential.')));
-        const str = (v: unknown) => (typeof v === 'string' ? v : null);
-        finish(() => resolve({ idToken: d.idToken as string, accessToken: str(d.accessToken), email: str(d.email), name: str(d.name) }));
-      };
-      window.addEventListener('message', onMessage);
-      const poll = setInterval(() => {
-        if (!popup.closed) return;
-        clearInterval(poll);
-        setTimeout(() => finish(() => resolve(null)), CLOSE_GRACE_MS);
-      }, POPUP_POLL_MS);
-    });
+        if (!d || d.type !== 'kivo-idp') return undefined;
+        if (d.cancelled === true) return null;
+        if (d.providerId !== request.providerId || typeof d.idToken !== 'string') return new Error('The sign-in window answered with a malformed credential.');
+        return { idToken: d.idToken, accessToken: str(d.accessToken), email: str(d.email), name: str(d.name) };
+      },
+      () => null,
+      new Error('The sign-in window could not be opened. Allow pop-ups and try again.'),
+    );
+  };
 }
 
 /** The providers of the embedded backend, over a chooser (the popup in the app; tests pass their own). */
@@ -172,40 +195,28 @@ function appleWebCredential(request: AppleCredentialRequest): Promise<AppleCrede
     nonce: request.nonce,
     state,
   });
-  return new Promise((resolve, reject) => {
-    const popup = window.open(`${appleOrigin}/auth/authorize?${q}`, 'kivo-apple', 'popup,width=520,height=680');
-    if (!popup) return reject(new AppleAuthorizationError('failed', 'The Apple sign-in window could not be opened.'));
-    let settled = false;
-    const done = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      window.removeEventListener('message', onMessage);
-      clearInterval(poll);
-      fn();
-    };
-    const onMessage = (ev: MessageEvent) => {
-      if (ev.origin !== appleOrigin) return;
-      let msg: { data?: { authorization?: { id_token?: string; state?: string }; user?: { name?: { firstName?: string; lastName?: string }; email?: string }; error?: string } };
+  type AppleMessage = { data?: { authorization?: { id_token?: string; state?: string }; user?: { name?: { firstName?: string; lastName?: string }; email?: string }; error?: string } };
+  return popupAnswer<AppleCredential>(
+    `${appleOrigin}/auth/authorize?${q}`,
+    'kivo-apple',
+    'popup,width=520,height=680',
+    (ev) => {
+      if (ev.origin !== appleOrigin) return undefined;
+      let msg: AppleMessage;
       try {
         msg = typeof ev.data === 'string' ? JSON.parse(ev.data) : ev.data;
       } catch {
-        return;
+        return undefined;
       }
       const d = msg?.data;
-      if (!d) return;
-      if (d.error) return done(() => reject(new AppleAuthorizationError(d.error === 'user_cancelled_authorize' ? 'canceled' : 'failed', d.error)));
-      if (d.authorization?.state !== state) return done(() => reject(new AppleAuthorizationError('invalidResponse', 'Apple answered for another request.')));
-      done(() =>
-        resolve({ identityToken: d.authorization?.id_token ?? null, givenName: d.user?.name?.firstName ?? null, familyName: d.user?.name?.lastName ?? null, email: d.user?.email ?? null }),
-      );
-    };
-    window.addEventListener('message', onMessage);
-    const poll = setInterval(() => {
-      if (!popup.closed) return;
-      clearInterval(poll);
-      setTimeout(() => done(() => reject(new AppleAuthorizationError('canceled'))), CLOSE_GRACE_MS);
-    }, POPUP_POLL_MS);
-  });
+      if (!d) return undefined;
+      if (d.error) return new AppleAuthorizationError(d.error === 'user_cancelled_authorize' ? 'canceled' : 'failed', d.error);
+      if (d.authorization?.state !== state) return new AppleAuthorizationError('invalidResponse', 'Apple answered for another request.');
+      return { identityToken: d.authorization?.id_token ?? null, givenName: d.user?.name?.firstName ?? null, familyName: d.user?.name?.lastName ?? null, email: d.user?.email ?? null };
+    },
+    () => new AppleAuthorizationError('canceled'),
+    new AppleAuthorizationError('failed', 'The Apple sign-in window could not be opened.'),
+  );
 }
 
 function hostedWebProviders(): IdentityProviders {

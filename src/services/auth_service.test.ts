@@ -175,13 +175,13 @@ describe('sign-up with a referral code', () => {
     const ownCode = ((await data(`users/${owner.uid}`))!.referralCode as string).toUpperCase();
     const codesBefore = await codesOf(owner.uid);
     await owner.b.auth.signOut();
-    withCreate(owner.b, (e, p) => owner.b.auth.signInWithEmailAndPassword(owner.address, 'secret123').then((c) => (void e, void p, c)));
+    withCreate(owner.b, () => owner.b.auth.signInWithEmailAndPassword(owner.address, 'secret123'));
     expect(await svc().signUp(email('x'), 'Own Code', 'secret123', '', ownCode)).toEqual({ success: false, message: 'You cannot use your own referral code.' });
     expect(accountExists(owner.address)).toBe(false);
     expect(await codesOf(owner.uid)).toEqual(codesBefore);
   });
 
-  it.each<[string, (address: string) => Promise<unknown>, string, string]>([
+  it.each<[string, () => Promise<unknown>, string, string]>([
     [
       'the display-name update',
       async () => undefined,
@@ -199,7 +199,7 @@ describe('sign-up with a referral code', () => {
     const b = device();
     withCreate(b, async (e, p) => {
       const cred = await b.auth.createUserWithEmailAndPassword(e, p);
-      await meanwhile(e);
+      await meanwhile();
       return cred;
     });
     const address = email('fail');
