@@ -8,13 +8,15 @@ import { socialOrdersRule } from './social_orders';
 import { socialPlansRule } from './social_plans';
 import { supportSettingsRule } from './support_settings';
 import { supportTicketsRule } from './support_tickets';
+import { teamTargetProgressRule } from './team_target_progress';
 import type { CollectionRule } from './types';
-import { userSubcollectionsRule, usersRule } from './users';
+import { userDocumentRule } from './user_document';
+import { userSubcollectionsRule } from './users';
 import { withdrawalRequestsRule } from './withdrawal_requests';
 
 /** One rule per collection; a path that no rule matches is refused to members. */
 export const collectionRules: CollectionRule[] = [
-  usersRule,
+  userDocumentRule,
   notificationsRule,
   userSubcollectionsRule,
   publishedRule('investment_plans/{id}'),
@@ -25,7 +27,7 @@ export const collectionRules: CollectionRule[] = [
   supportSettingsRule,
   dashboardSettingsRule,
   publishedRule('app_settings/{name}'),
-  publishedRule('team_target_progress/{id}'),
+  teamTargetProgressRule,
   depositRequestsRule,
   withdrawalRequestsRule,
   socialOrdersRule,

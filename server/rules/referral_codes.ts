@@ -1,9 +1,20 @@
-import { isOwner } from './helpers';
+import { isCommitTime, isOwner, onlyChanges } from './helpers';
 import type { CollectionRule } from './types';
 
-/** Referral codes: anyone may look one code up (sign-up does before it has an account); nobody lists them. */
+const CODE_ID = /^[A-Z0-9]{1,64}$/;
+
+/**
+ * Referral codes: anyone may look one code up (sign-up does before it has an account); nobody lists them.
+ * A member creates codes naming itself, active; afterwards only touches them, so a code is never re-pointed
+ * and an administrator's deactivation stays.
+ */
 export const referralCodesRule: CollectionRule = {
   match: 'referral_codes/{code}',
   get: () => true,
-  write: (ctx) => ctx.after !== null && isOwner(ctx, ctx.after.uid) && (ctx.before === null || isOwner(ctx, ctx.before.uid)),
+  write: (ctx) => {
+    const { before, after } = ctx;
+    if (after === null || !isOwner(ctx, after.uid) || !CODE_ID.test(ctx.params.code) || after.code !== ctx.params.code) return false;
+    if (before === null) return after.active === true && isCommitTime(ctx, after.createdAt) && isCommitTime(ctx, after.updatedAt);
+    return isOwner(ctx, before.uid) && onlyChanges(ctx, ['code', 'updatedAt']) && isCommitTime(ctx, after.updatedAt);
+  },
 };

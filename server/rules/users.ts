@@ -1,13 +1,6 @@
 import { isOwner } from './helpers';
 import type { CollectionRule } from './types';
 
-/** The member's own user document. */
-export const usersRule: CollectionRule = {
-  match: 'users/{uid}',
-  get: (ctx) => isOwner(ctx, ctx.params.uid),
-  write: (ctx) => isOwner(ctx, ctx.params.uid),
-};
-
 /** Every subcollection under the member's own user document. */
 export const userSubcollectionsRule: CollectionRule = {
   match: 'users/{uid}/{collection}/{id}',

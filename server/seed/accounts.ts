@@ -1,4 +1,7 @@
-import { serverTimestamp } from '../../src/backend/values';
+import { serverTimestamp, type WriteData } from '../../src/backend/values';
+import { ReferralSettingsModel } from '../../src/models/referral_settings_model';
+import { initialUserDocument } from '../../src/models/user_model';
+import type { LiveWrite } from '../store';
 import type { SeedContext } from './index';
 
 export const DEMO_MEMBER = {
@@ -6,33 +9,47 @@ export const DEMO_MEMBER = {
   password: 'demo1234',
   name: 'Demo Member',
   referralCode: 'KIVODEMO',
+  /** The demo wallet's starting balance, so the money screens have something to show. */
+  walletBalance: 250,
 };
 
-/** The demo member, whose referral code lets a new user sign up at once. */
+/**
+ * The demo member, whose referral code lets a new user sign up at once, and the referral settings (the
+ * app's built-in default).
+ * Writes only what is missing, so running it again never resets a balance or an administrator's change.
+ */
 export function seedAccounts({ store, auth }: SeedContext): void {
   const existing = auth.findByEmail(DEMO_MEMBER.email);
   const uid = existing?.uid ?? auth.signUp(DEMO_MEMBER.email, DEMO_MEMBER.password).user.uid;
-  const ts = serverTimestamp();
-  store.commitValues({ kind: 'admin' }, [
-    {
-      op: 'set',
-      path: `users/${uid}`,
-      merge: true,
-      data: {
-        uid,
-        name: DEMO_MEMBER.name,
-        email: DEMO_MEMBER.email,
-        phone: '',
-        photoUrl: '',
-        referralCode: DEMO_MEMBER.referralCode,
-        referredBy: '',
-        referredByUid: '',
-        walletBalance: 250,
-        createdAt: ts,
-        updatedAt: ts,
-      },
-    },
-    { op: 'set', path: `referral_codes/${DEMO_MEMBER.referralCode}`, data: { code: DEMO_MEMBER.referralCode, uid, active: true, createdAt: ts, updatedAt: ts } },
-  ]);
-  auth.updateProfile({ uid, email: DEMO_MEMBER.email, authTime: 0, iat: 0, exp: 0 }, { displayName: DEMO_MEMBER.name });
+  const writes: LiveWrite[] = [];
+
+  const userPath = `users/${uid}`;
+  const full: WriteData = {
+    ...initialUserDocument({
+      uid,
+      name: DEMO_MEMBER.name,
+      email: DEMO_MEMBER.email,
+      phone: '',
+      photoUrl: '',
+      referralCode: DEMO_MEMBER.referralCode,
+      referredBy: '',
+      referredByUid: '',
+    }),
+    walletBalance: DEMO_MEMBER.walletBalance,
+  };
+  const stored = store.peek(userPath)?.data;
+  const missing = stored ? Object.fromEntries(Object.entries(full).filter(([k]) => !(k in stored))) : full;
+  if (Object.keys(missing).length > 0) writes.push({ op: 'set', path: userPath, merge: true, data: missing });
+
+  const codePath = `referral_codes/${DEMO_MEMBER.referralCode}`;
+  if (!store.peek(codePath)) {
+    const ts = serverTimestamp();
+    writes.push({ op: 'set', path: codePath, data: { code: DEMO_MEMBER.referralCode, uid, active: true, createdAt: ts, updatedAt: ts } });
+  }
+  if (!store.peek('app_settings/referral')) {
+    writes.push({ op: 'set', path: 'app_settings/referral', data: { ...ReferralSettingsModel.defaults, updatedAt: serverTimestamp() } });
+  }
+
+  if (writes.length > 0) store.commitValues({ kind: 'admin' }, writes);
+  if (!existing) auth.updateProfile({ uid, email: DEMO_MEMBER.email, authTime: 0, iat: 0, exp: 0 }, { displayName: DEMO_MEMBER.name });
 }

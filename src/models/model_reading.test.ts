@@ -13,6 +13,8 @@ describe('money text', () => {
     [1250, '1250'],
     [0.999, '1'],
     [12.345, '12.35'],
+    [-2.125, '-2.13'],
+    [-0.004, '0'],
   ])('%s → %s', (amount, text) => expect(formatMoney(amount)).toBe(text));
 });
 

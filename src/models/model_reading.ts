@@ -116,7 +116,8 @@ export function strictNumber(map: DataMap, key: string, fallback = 0): number {
 export function formatMoney(amount: number): string {
   if (!Number.isFinite(amount)) return String(amount);
   if (amount === Math.round(amount)) return String(Math.round(amount)).replace(/^-0$/, '0');
-  const fixed = (Math.round(amount * 100) / 100).toFixed(2);
+  // Halves round away from zero on both sides, so -2.125 shows as -2.13 like 2.125 as 2.13.
+  const fixed = ((Math.sign(amount) * Math.round(Math.abs(amount) * 100)) / 100).toFixed(2);
   return fixed.replace(/0+$/, '').replace(/\.$/, '').replace(/^-0$/, '0');
 }
 

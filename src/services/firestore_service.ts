@@ -30,6 +30,10 @@ import { requestReference } from '../models/request_reference';
 import { TransactionModel } from '../models/transaction_model';
 import { WalletSettingsModel } from '../models/wallet_settings_model';
 import { WithdrawalRequestModel } from '../models/withdrawal_request_model';
+import { ReferralClaimModel } from '../models/referral_claim_model';
+import { ReferralSettingsModel } from '../models/referral_settings_model';
+import { UserModel } from '../models/user_model';
+import { generateReferralCode, referralCodeFields, referralCodeRef, type DocReader } from './referral_code';
 
 /** Outcome of every write of the service. */
 export interface FirestoreResult {
@@ -229,6 +233,80 @@ export class FirestoreService {
 
   // ==== accounts and referrals ====
   // users, referral_codes, referral_claims, team_target_progress, app_settings/referral
+
+  private get _referralClaims(): CollectionReference {
+    return collection('referral_claims');
+  }
+
+  private get _referralSettings(): DocumentReference {
+    return doc('app_settings/referral');
+  }
+
+  private get _teamTargetProgress(): CollectionReference {
+    return collection('team_target_progress');
+  }
+
+  /** The member's user document, live; null while it does not exist. */
+  userStream(uid: string): LiveStream<UserModel | null> {
+    return this._docStream<UserModel | null>(doc(this._users, uid), (data, snap) => UserModel.fromMap({ ...data, uid: snap.id }), () => null);
+  }
+
+  /** One read of the member's user document; null when it does not exist. Failures reach the caller. */
+  async getUser(uid: string): Promise<UserModel | null> {
+    const snap = await this._db.getDoc(doc(this._users, uid));
+    const data = snap.data();
+    return snap.exists && data !== undefined ? UserModel.fromMap({ ...data, uid: snap.id }) : null;
+  }
+
+  /**
+   * Makes sure the member has a code and that it is registered, and returns it as stored. A code that the
+   * administrator deactivated stays inactive and keeps its creation time. Failures reach the caller.
+   */
+  async ensureReferralCode(uid: string): Promise<string> {
+    return this._db.runTransaction(async (tx) => {
+      const userRef = doc(this._users, uid);
+      const data = (await tx.get(userRef)).data() ?? {};
+      let code = readRawText(data.referralCode).trim();
+      let registered = false;
+      if (code !== '') {
+        const codeSnap = await tx.get(referralCodeRef(code));
+        registered = codeSnap.exists;
+        // A stored code whose document names somebody else is not the member's to keep.
+        if (registered && readRawText(codeSnap.get('uid')) !== uid) {
+          code = '';
+          registered = false;
+        }
+      }
+      if (code === '') code = await this._generateReferralCode(readRawText(data.name), (r) => tx.get(r));
+      tx.set(userRef, { referralCode: code, updatedAt: serverTimestamp() }, { merge: true });
+      tx.set(referralCodeRef(code), referralCodeFields(code, uid, registered), { merge: true });
+      return code;
+    });
+  }
+
+  /** A new code for a name, free in referral_codes (candidates looked up with `read`, plain reads by default). */
+  async _generateReferralCode(name: string, read?: DocReader): Promise<string> {
+    return generateReferralCode(name, read ?? ((r) => this._db.getDoc(r)));
+  }
+
+  /** Claims of the members the member referred, newest first. */
+  referralClaimsStream(uid: string): LiveStream<ReferralClaimModel[]> {
+    return this._listStream(
+      query(this._referralClaims, whereEq('referrerUid', uid)),
+      (snap) => ReferralClaimModel.fromDoc(snap),
+      (items) => _sortNewestFirst(items, (c) => c.createdAt),
+    );
+  }
+
+  /** The referral settings, live; the built-in default while the document is missing. */
+  referralSettingsStream(): LiveStream<ReferralSettingsModel> {
+    return this._docStream(this._referralSettings, (data) => ReferralSettingsModel.fromMap(data), () => ReferralSettingsModel.defaults);
+  }
+
+  /** The member's team-target rows as delivered: each document's data with its `id`. */
+  teamTargetProgress(uid: string): LiveStream<Record<string, unknown>[]> {
+    return this._listStream(query(this._teamTargetProgress, whereEq('referrerUid', uid)), (snap) => _withId(snap));
+  }
 
   // ==== end of accounts and referrals ====
 

@@ -199,7 +199,19 @@ export function createFirebaseBackend(opts: FirebaseBackendOptions): Backend {
             : new OAuthProvider('apple.com').credential({ idToken: c.idToken, rawNonce: c.rawNonce });
         return cred(await signInWithCredential(fa, credential));
       }),
-    sendPasswordResetEmail: (e, s) => guard(() => sendPasswordResetEmail(fa, e, s)),
+    sendPasswordResetEmail: (e, s) =>
+      guard(() =>
+        sendPasswordResetEmail(
+          fa,
+          e,
+          s && {
+            url: s.url,
+            handleCodeInApp: s.handleCodeInApp,
+            ...(s.iOSBundleId ? { iOS: { bundleId: s.iOSBundleId } } : {}),
+            ...(s.androidPackageName ? { android: { packageName: s.androidPackageName, installApp: s.androidInstallApp, minimumVersion: s.androidMinimumVersion } } : {}),
+          },
+        ),
+      ),
     confirmPasswordReset: (code, p) => guard(() => confirmPasswordReset(fa, code, p)),
     reauthenticateWithPassword: (e, p) => guard(async () => void (await reauthenticateWithCredential(me(), EmailAuthProvider.credential(e, p)))),
     updatePassword: (p) => guard(() => updatePassword(me(), p)),

@@ -1,0 +1,67 @@
+// Turns incoming app links into password-reset codes.
+import * as appLinks from '../platform/app_links';
+
+/** The platform's app-link receiver. */
+export interface AppLinkReceiver {
+  getLaunchUrl(): Promise<string | null>;
+  onAppUrl(listener: (url: string) => void): () => void;
+}
+
+/** The reset code of a password-reset link: `mode` exactly "resetPassword" and a non-empty `oobCode`. */
+export function resetCodeOf(link: string | null | undefined): string | null {
+  if (!link) return null;
+  const start = link.indexOf('?');
+  if (start < 0) return null;
+  const end = link.indexOf('#', start);
+  const params = new URLSearchParams(link.slice(start + 1, end < 0 ? undefined : end));
+  const code = params.get('oobCode');
+  return params.get('mode') === 'resetPassword' && code ? code : null;
+}
+
+export class DeepLinkService {
+  private static _instance: DeepLinkService | null = null;
+
+  /** The one process-wide instance, created on first use. */
+  static get instance(): DeepLinkService {
+    return (DeepLinkService._instance ??= new DeepLinkService());
+  }
+
+  private _subscription: (() => void) | null = null;
+  /** Moves on every start and dispose, so a start overtaken by either does nothing more. */
+  private _generation = 0;
+
+  constructor(private readonly _links: AppLinkReceiver = appLinks) {}
+
+  /**
+   * Reports the reset code of the launching link and of every later link, in arrival order. Completes once
+   * the live subscription is in place; a launching link that cannot be read still leaves it in place.
+   */
+  async start(onResetCode: (code: string) => void): Promise<void> {
+    const generation = ++this._generation;
+    const handle = (link: string | null) => {
+      const code = resetCodeOf(link);
+      if (code !== null) onResetCode(code);
+    };
+    let launch: string | null = null;
+    try {
+      launch = await this._links.getLaunchUrl();
+    } catch {
+      launch = null;
+    }
+    if (generation !== this._generation) return;
+    this._subscription?.();
+    this._subscription = null;
+    try {
+      handle(launch);
+    } finally {
+      if (generation === this._generation) this._subscription = this._links.onAppUrl(handle);
+    }
+  }
+
+  /** Stops reporting links. */
+  dispose(): void {
+    this._generation++;
+    this._subscription?.();
+    this._subscription = null;
+  }
+}
