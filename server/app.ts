@@ -105,6 +105,22 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
 
   const hub = new ListenHub(store, resolveCaller);
 
+  // The app may run on another origin (the dev server, a phone build). The member routes authenticate by
+  // bearer token alone, never by cookies, so any origin may call them.
+  const CROSS_ORIGIN = /^\/(db|auth|api|uploads)\//;
+  app.addHook('onRequest', async (req, reply) => {
+    if (!CROSS_ORIGIN.test(req.url)) return;
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'authorization, content-type, accept, x-upload-type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
   const ctx: ServerContext = {
     app,
     store,

@@ -73,20 +73,6 @@ export const uploadEndpoint: EndpointModule = async (ctx) => {
     await scope.register(fastifyMultipart);
     scope.setErrorHandler((err, _req, reply) => refuse(reply, err));
 
-    // The app may run on another origin (the dev server, a phone build). The endpoint authenticates by the
-    // bearer token alone, never by cookies, so any origin may call it.
-    scope.addHook('onSend', async (req, reply) => {
-      if (req.url.startsWith('/api/upload')) reply.header('access-control-allow-origin', '*');
-    });
-    scope.options('/api/upload', async (_req, reply) =>
-      reply
-        .code(204)
-        .header('access-control-allow-methods', 'POST')
-        .header('access-control-allow-headers', 'authorization, content-type, accept, x-upload-type')
-        .header('access-control-max-age', '600')
-        .send(),
-    );
-
     scope.post('/api/upload', async (req, reply) => {
       ctx.claimsOf(req);
       const uploadType = req.headers['x-upload-type'];
