@@ -1,4 +1,7 @@
 import type { EndpointModule } from '../context';
+import { referralRewardEndpoint } from './referral_reward';
 
 /** The operator's HTTP endpoints served beside the database (uploads, referral reward). */
-export const endpointModules: EndpointModule[] = [];
+export const endpointModules: EndpointModule[] = [
+  referralRewardEndpoint,
+];
