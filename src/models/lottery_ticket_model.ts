@@ -23,6 +23,11 @@ export function purchaseDisplayId(purchaseId: string): string {
   return `LT-${purchaseId.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(0, 8)}`;
 }
 
+/** The id of a sold-number document of a plan: the number padded with "0" to six digits (7 → 000007). */
+export function ticketDocumentId(n: number): string {
+  return String(n).padStart(6, '0');
+}
+
 /** A stored list of ticket numbers: numbers give their whole part, texts are parsed, the rest is dropped. */
 export function readTicketNumbers(v: unknown): number[] {
   if (!Array.isArray(v)) return [];

@@ -21,7 +21,7 @@ import { mapStream, type LiveStream } from './live_stream';
 import { InvestmentPlanModel } from '../models/investment_plan_model';
 import { LotteryPlanModel } from '../models/lottery_plan_model';
 import { LotteryResultModel } from '../models/lottery_result_model';
-import { LotteryTicketModel, readTicketNumbers } from '../models/lottery_ticket_model';
+import { LotteryTicketModel, readTicketNumbers, ticketDocumentId } from '../models/lottery_ticket_model';
 import { formatMoney, fromCents, readNumber, readWhole, toCents } from '../models/model_reading';
 import { UserInvestmentModel } from '../models/user_investment_model';
 
@@ -59,11 +59,6 @@ function _sortNewestFirst<T>(items: T[], time: (t: T) => Date): T[] {
 }
 
 // ---- lottery and investment plans: file-private helpers ----
-
-/** The id of a sold-number document: the number padded with "0" to six digits (7 → 000007). */
-function _ticketDocumentId(n: number): string {
-  return String(n).padStart(6, '0');
-}
 
 /** A stream that could not be built (an id that makes no document path) reports that as its error. */
 function _streamOrError<T>(make: () => LiveStream<T>): LiveStream<T> {
@@ -274,7 +269,7 @@ export class FirestoreService {
         const purchaseRef = doc(`users/${uid}/lottery_tickets/${purchaseId}`);
         const statsRef = doc(`users/${uid}/lottery_plan_stats/${plan.id}`);
         const recordRef = doc(`users/${uid}/transactions/${purchaseId}`);
-        const numberRefs = numbers.map((n) => doc(`lottery_plans/${plan.id}/tickets/${_ticketDocumentId(n)}`));
+        const numberRefs = numbers.map((n) => doc(`lottery_plans/${plan.id}/tickets/${ticketDocumentId(n)}`));
 
         return this._db.runTransaction(async (tx) => {
           const earlier = await tx.get(purchaseRef);
