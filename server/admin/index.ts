@@ -1,7 +1,9 @@
 import type { AdminCommand } from './types';
 import { documentCommands } from './documents';
+import { productCommands } from './products';
 
 /** Every command of `npm run admin`, by name; each area adds its own. */
 export const adminCommands: Record<string, AdminCommand> = {
   ...documentCommands,
+  ...productCommands,
 };

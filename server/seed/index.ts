@@ -1,6 +1,7 @@
 import type { AuthStore } from '../auth';
 import type { DocumentStore } from '../store';
 import { seedAccounts } from './accounts';
+import { seedProducts } from './products';
 
 export interface SeedContext {
   store: DocumentStore;
@@ -10,7 +11,10 @@ export interface SeedContext {
 }
 
 /** Demo data steps, one per area; each writes as the administrator and may rely on earlier steps. */
-export const seedSteps: Array<(ctx: SeedContext) => void> = [seedAccounts];
+export const seedSteps: Array<(ctx: SeedContext) => void> = [
+  seedAccounts,
+  seedProducts,
+];
 
 export function seedDemoData(ctx: SeedContext): void {
   for (const step of seedSteps) step(ctx);
