@@ -63,8 +63,19 @@ function deepMerge(base: DocumentData, patch: DocumentData): DocumentData {
   return out;
 }
 
+/** A deep copy of stored values that keeps timestamps as timestamps (structuredClone would turn them into maps). */
+function cloneValue(v: Value): Value {
+  if (Array.isArray(v)) return v.map(cloneValue);
+  if (isPlainMap(v)) {
+    const out: Record<string, Value> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = cloneValue(x as Value);
+    return out;
+  }
+  return v;
+}
+
 function applyUpdate(base: DocumentData, patch: DocumentData): DocumentData {
-  const out: DocumentData = structuredClone(base);
+  const out = cloneValue(base) as DocumentData;
   for (const [key, v] of Object.entries(patch)) {
     const parts = key.split('.');
     if (parts.some((p) => p.length === 0)) throw new BackendError('invalid-argument', `Invalid field path "${key}"`);
