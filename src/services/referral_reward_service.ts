@@ -44,11 +44,12 @@ function _endpointUrl(base: string | null): URL | null {
   if (base === null || base.trim() === '') return null;
   let url: URL;
   try {
-    url = new URL(`${base.trim().replace(/\/+$/, '')}${_PATH}`);
+    const b = new URL(base.trim());
+    if (b.hostname === '') return null;
+    url = new URL(`${b.origin}${b.pathname.replace(/\/+$/, '')}${_PATH}`);
   } catch {
     return null;
   }
-  if (url.hostname === '') return null;
   if (url.protocol === 'https:') return url;
   return url.protocol === 'http:' && _isLoopback(url.hostname) ? url : null;
 }
