@@ -272,7 +272,14 @@ export class FirestoreService {
         const numberRefs = numbers.map((n) => doc(`lottery_plans/${plan.id}/tickets/${ticketDocumentId(n)}`));
 
         return this._db.runTransaction(async (tx) => {
-          const earlier = await tx.get(purchaseRef);
+          // Every read goes out at once, so the window in which a competing purchase can change them is short.
+          const [earlier, userSnap, planSnap, statsSnap, ...numberSnaps] = await Promise.all([
+            tx.get(purchaseRef),
+            tx.get(userRef),
+            tx.get(planRef),
+            tx.get(statsRef),
+            ...numberRefs.map((r) => tx.get(r)),
+          ]);
           const recorded = earlier.data();
           if (earlier.exists && recorded) {
             return FirestoreResult({
@@ -281,7 +288,6 @@ export class FirestoreService {
               data: { ticketId: purchaseId, ticketNumbers: recorded.ticketNumbers, amountPaid: recorded.amountPaid, status: 'completed', awaitingAdminSelection: false },
             });
           }
-          const [userSnap, planSnap, statsSnap, ...numberSnaps] = await Promise.all([tx.get(userRef), tx.get(planRef), tx.get(statsRef), ...numberRefs.map((r) => tx.get(r))]);
 
           if (!userSnap.exists) throw new _FlowException('user_not_found', _LOTTERY.userNotFound);
           const planData = planSnap.data();
