@@ -5,8 +5,8 @@ import { doc } from '../src/backend/refs';
 import { Timestamp } from '../src/backend/timestamp';
 import type { WriteData } from '../src/backend/values';
 import { FirestoreService } from '../src/services/firestore_service';
-import { adminOf, asMember, balanceOf, newInvestmentPlan, newMember, nextValue, read, type Member } from './support/product_fixtures';
-import { signUpMember, startTestServer, type TestServer } from './support/test_server';
+import { adminOf, asMember, balanceOf, newInvestmentPlan, memberWithoutProfile, newMember, nextValue, read, type Member } from './support/product_fixtures';
+import { startTestServer, type TestServer } from './support/test_server';
 
 let t: TestServer;
 const svc = FirestoreService.instance;
@@ -69,11 +69,7 @@ describe('investInPlan', () => {
     const admin = adminOf(t);
     const planId = c.missingPlan ? 'no_such_plan' : await newInvestmentPlan(t);
     if (c.stored) await admin.db.setDoc(doc(`investment_plans/${planId}`), c.stored, { merge: true });
-    let m: Member;
-    if (c.noUser) {
-      const client = t.client();
-      m = { client, uid: await signUpMember(client, `nouser${Date.now()}@test.dev`) };
-    } else m = await newMember(t, { walletBalance: 100, ...c.member });
+    const m = c.noUser ? await memberWithoutProfile(t) : await newMember(t, { walletBalance: 100, ...c.member });
     if (c.boughtBefore) await admin.db.setDoc(doc(`users/${m.uid}/investments/${planId}`), { uid: m.uid, planId, ...c.boughtBefore });
     const before = await read(t, `users/${m.uid}`);
 

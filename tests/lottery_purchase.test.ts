@@ -5,8 +5,8 @@ import { doc } from '../src/backend/refs';
 import { Timestamp } from '../src/backend/timestamp';
 import type { WriteData } from '../src/backend/values';
 import { FirestoreService } from '../src/services/firestore_service';
-import { adminOf, asMember, balanceOf, newLotteryPlan, newMember, nextValue, read, type Member } from './support/product_fixtures';
-import { signUpMember, startTestServer, type TestServer } from './support/test_server';
+import { adminOf, asMember, balanceOf, newLotteryPlan, memberWithoutProfile, newMember, nextValue, read, type Member } from './support/product_fixtures';
+import { startTestServer, type TestServer } from './support/test_server';
 
 let t: TestServer;
 const svc = FirestoreService.instance;
@@ -65,11 +65,7 @@ describe('buyLotteryTickets refuses, in the order of its checks, and writes noth
     const admin = adminOf(t);
     const planId = c.missingPlan ? 'no_such_plan' : await newLotteryPlan(t, c.plan);
     if (c.stored) await admin.db.setDoc(doc(`lottery_plans/${planId}`), c.stored, { merge: true });
-    let m: Member;
-    if (c.noUser) {
-      const client = t.client();
-      m = { client, uid: await signUpMember(client, `nouser${Date.now()}@test.dev`) };
-    } else m = await newMember(t, { walletBalance: 100, ...c.member });
+    const m = c.noUser ? await memberWithoutProfile(t) : await newMember(t, { walletBalance: 100, ...c.member });
     if (c.stats) await admin.db.setDoc(doc(`users/${m.uid}/lottery_plan_stats/${planId}`), { uid: m.uid, planId, amountSpent: 0, ...c.stats });
     if (c.takenNumber) await admin.db.setDoc(doc(`lottery_plans/${planId}/tickets/00000${c.takenNumber}`), { uid: 'someone', ticketNumber: c.takenNumber, status: 'sold' });
     const planBefore = await read(t, `lottery_plans/${planId}`);

@@ -79,11 +79,17 @@ describe('POST /api/referral/qualify-investment', () => {
     expect(again).toMatchObject({ success: true, rewarded: false, amount: 0 });
   });
 
+  type Setup = { referrer: Member; member: Member; planId: string };
   interface Case {
     name: string;
     status: number;
-    arrange: (s: { referrer: Member; member: Member; planId: string }) => Promise<{ token?: string | null; body?: unknown }>;
+    arrange: (s: Setup) => Promise<{ token?: string | null; body?: unknown }>;
   }
+  /** Changes one stored document before the request. */
+  const merging = (path: (s: Setup) => string, data: WriteData) => async (s: Setup) => {
+    await adminOf(t).db.setDoc(doc(path(s)), data, { merge: true });
+    return {};
+  };
   const cases: Case[] = [
     { name: 'no token', status: 401, arrange: async () => ({ token: null }) },
     { name: 'a forged token', status: 401, arrange: async () => ({ token: 'a.b.c' }) },
@@ -93,18 +99,12 @@ describe('POST /api/referral/qualify-investment', () => {
     {
       name: 'a plan whose purchase is no longer active',
       status: 404,
-      arrange: async ({ member, planId }) => {
-        await adminOf(t).db.setDoc(doc(`users/${member.uid}/investments/${planId}`), { status: 'cancelled' }, { merge: true });
-        return {};
-      },
+      arrange: merging((s) => `users/${s.member.uid}/investments/${s.planId}`, { status: 'cancelled' }),
     },
     {
       name: 'an unreferred member',
       status: 404,
-      arrange: async ({ member }) => {
-        await adminOf(t).db.setDoc(doc(`users/${member.uid}`), { referredByUid: '  ' }, { merge: true });
-        return {};
-      },
+      arrange: merging((s) => `users/${s.member.uid}`, { referredByUid: '  ' }),
     },
     {
       name: 'no claim',
@@ -117,18 +117,12 @@ describe('POST /api/referral/qualify-investment', () => {
     {
       name: 'a rejected claim',
       status: 409,
-      arrange: async ({ member }) => {
-        await adminOf(t).db.setDoc(doc(`referral_claims/${member.uid}`), { status: 'Rejected' }, { merge: true });
-        return {};
-      },
+      arrange: merging((s) => `referral_claims/${s.member.uid}`, { status: 'Rejected' }),
     },
     {
       name: 'a claim naming another referrer',
       status: 409,
-      arrange: async ({ member }) => {
-        await adminOf(t).db.setDoc(doc(`referral_claims/${member.uid}`), { referrerUid: 'someone_else' }, { merge: true });
-        return {};
-      },
+      arrange: merging((s) => `referral_claims/${s.member.uid}`, { referrerUid: 'someone_else' }),
     },
   ];
   it.each(cases)('refuses $name with $status and a message, paying nothing', async (c) => {

@@ -9,6 +9,7 @@ import {
   query,
   type CollectionReference,
   type Database,
+  type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
   newId,
@@ -201,21 +202,31 @@ export class FirestoreService {
   // ==== lottery and investment plans ====
   // lottery_plans, tickets, lottery_results, lottery_plan_stats, investment_plans, investments
 
-  /** Active lottery plans by `order`, then by name. */
-  lotteryPlans(): LiveStream<LotteryPlanModel[]> {
+  /** Every published plan of a kind, read with its id, the active ones only, in display order. */
+  private _activePlans<T extends { readonly isActive: boolean }>(path: string, fromMap: (id: string, data: DocumentData | undefined) => T, sort: (plans: T[]) => T[]): LiveStream<T[]> {
     return this._listStream(
-      collection('lottery_plans'),
+      collection(path),
       (snap) => {
-        const plan = LotteryPlanModel.fromMap(snap.id, snap.data());
+        const plan = fromMap(snap.id, snap.data());
         return plan.isActive ? plan : null;
       },
-      LotteryPlanModel.sortForDisplay,
+      sort,
     );
+  }
+
+  /** One published plan, active or not; null while it does not exist. */
+  private _plan<T>(path: string, fromMap: (id: string, data: Record<string, unknown>) => T): LiveStream<T | null> {
+    return _streamOrError(() => this._docStream<T | null>(doc(path), (data, snap) => fromMap(snap.id, data), () => null));
+  }
+
+  /** Active lottery plans by `order`, then by name. */
+  lotteryPlans(): LiveStream<LotteryPlanModel[]> {
+    return this._activePlans('lottery_plans', LotteryPlanModel.fromMap, LotteryPlanModel.sortForDisplay);
   }
 
   /** One plan, active or not; null while it does not exist. */
   lotteryPlan(planId: string): LiveStream<LotteryPlanModel | null> {
-    return _streamOrError(() => this._docStream(doc(`lottery_plans/${planId}`), (data, snap) => LotteryPlanModel.fromMap(snap.id, data), () => null));
+    return this._plan(`lottery_plans/${planId}`, LotteryPlanModel.fromMap);
   }
 
   /** The sold numbers of a plan, one per sold-number document. */
@@ -473,19 +484,12 @@ export class FirestoreService {
 
   /** Active investment plans by `order`, then by `level`. */
   investmentPlans(): LiveStream<InvestmentPlanModel[]> {
-    return this._listStream(
-      collection('investment_plans'),
-      (snap) => {
-        const plan = InvestmentPlanModel.fromMap(snap.id, snap.data());
-        return plan.isActive ? plan : null;
-      },
-      InvestmentPlanModel.sortForDisplay,
-    );
+    return this._activePlans('investment_plans', InvestmentPlanModel.fromMap, InvestmentPlanModel.sortForDisplay);
   }
 
   /** One plan, active or not; null while it does not exist. */
   investmentPlan(planId: string): LiveStream<InvestmentPlanModel | null> {
-    return _streamOrError(() => this._docStream(doc(`investment_plans/${planId}`), (data, snap) => InvestmentPlanModel.fromMap(snap.id, data), () => null));
+    return this._plan(`investment_plans/${planId}`, InvestmentPlanModel.fromMap);
   }
 
   /** The plans the member bought, whatever their status, newest first. */

@@ -59,6 +59,12 @@ export async function newMember(t: TestServer, fields: WriteData = {}): Promise<
   return { client, uid };
 }
 
+/** A signed-up member whose user document was never written. */
+export async function memberWithoutProfile(t: TestServer): Promise<Member> {
+  const client = t.client();
+  return { client, uid: await signUpMember(client, `noprofile${Date.now()}_${seq++}@test.dev`) };
+}
+
 /** The referral claim that sign-up writes for a member who joined with the referrer's code. */
 export async function writeReferralClaim(t: TestServer, referred: string, referrer: string, fields: WriteData = {}): Promise<void> {
   const ts = serverTimestamp();
