@@ -1,7 +1,19 @@
 // `npm run bench`: prints figures; nothing here asserts on time.
+import { spawnSync } from 'node:child_process';
 import { runBackendBench } from './backend_bench';
 
-const benches: Array<[string, () => Promise<void>]> = [['embedded backend', runBackendBench]];
+/** A benchmark script of its own, run in a child process. */
+function script(path: string): () => Promise<void> {
+  return async () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', path], { stdio: 'inherit' });
+    if (r.status !== 0) throw new Error(`${path} failed`);
+  };
+}
+
+const benches: Array<[string, () => Promise<void>]> = [
+  ['embedded backend', runBackendBench],
+  ['lottery purchases', script('bench/lottery_purchase_bench.ts')],
+];
 
 for (const [name, run] of benches) {
   console.log(`== ${name} ==`);

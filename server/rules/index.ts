@@ -1,5 +1,11 @@
 import { dashboardSettingsRule } from './dashboard_settings';
 import { depositRequestsRule } from './deposit_requests';
+import { investmentsRule } from './investments';
+import { lotteryPlanStatsRule } from './lottery_plan_stats';
+import { lotteryPlanTicketsRule } from './lottery_plan_tickets';
+import { lotteryPlansRule } from './lottery_plans';
+import { lotteryResultsRule } from './lottery_results';
+import { lotteryTicketsRule } from './lottery_tickets';
 import { notificationsRule } from './notifications';
 import { publishedRule } from './published';
 import { referralClaimsRule } from './referral_claims';
@@ -17,12 +23,16 @@ import { withdrawalRequestsRule } from './withdrawal_requests';
 /** One rule per collection; a path that no rule matches is refused to members. */
 export const collectionRules: CollectionRule[] = [
   userDocumentRule,
+  // member subcollections with their own rule come before the general one
   notificationsRule,
+  investmentsRule,
+  lotteryTicketsRule,
+  lotteryPlanStatsRule,
   userSubcollectionsRule,
   publishedRule('investment_plans/{id}'),
-  publishedRule('lottery_plans/{planId}'),
-  publishedRule('lottery_plans/{planId}/tickets/{number}'),
-  publishedRule('lottery_results/{planId}'),
+  lotteryPlansRule,
+  lotteryPlanTicketsRule,
+  lotteryResultsRule,
   socialPlansRule,
   supportSettingsRule,
   dashboardSettingsRule,

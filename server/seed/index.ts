@@ -3,6 +3,7 @@ import type { DocumentStore } from '../store';
 import { seedAccounts } from './accounts';
 import { seedSocial } from './social';
 import { seedWallet } from './wallet';
+import { seedProducts } from './products';
 
 export interface SeedContext {
   store: DocumentStore;
@@ -16,6 +17,7 @@ export const seedSteps: Array<(ctx: SeedContext) => void> = [
   seedAccounts,
   seedWallet,
   seedSocial,
+  seedProducts,
 ];
 
 export function seedDemoData(ctx: SeedContext): void {

@@ -65,6 +65,15 @@ interface Session {
 const SESSION_KEY = 'kivolane.session';
 const MAX_TX_ATTEMPTS = 5;
 
+/**
+ * The pause before a transaction runs again: random and growing with each attempt, so that transactions that
+ * collided on one document do not all collide again on the next attempt.
+ */
+function retryPause(attempt: number): Promise<void> {
+  const ceiling = 50 * 2 ** (attempt - 1);
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
+}
+
 function browserSessionStorage(): SessionStorage | null {
   try {
     const ls = globalThis.localStorage;
@@ -380,7 +389,10 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
           return result;
         } catch (e) {
           if (e instanceof BackendError && e.code === 'aborted') {
-            if (attempt < MAX_TX_ATTEMPTS) continue;
+            if (attempt < MAX_TX_ATTEMPTS) {
+              await retryPause(attempt);
+              continue;
+            }
             throw new BackendError('aborted', 'The transaction was refused after 5 attempts because its documents kept changing.');
           }
           throw e;

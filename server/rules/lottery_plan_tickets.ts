@@ -1,0 +1,30 @@
+import { ticketDocumentId } from '../../src/models/lottery_ticket_model';
+import { isCommitTime, isCreate, signedIn } from './helpers';
+import { cents, createdInCommit, hasExactly, isPositiveWhole } from './purchase_checks';
+import type { CollectionRule } from './types';
+
+const FIELDS = ['uid', 'planId', 'purchaseId', 'ticketNumber', 'ticketPrice', 'purchaseAmount', 'quantity', 'status', 'createdAt'];
+
+/** A sold ticket number: any member may see which numbers are sold; one is created once, by the purchase recording it. */
+export const lotteryPlanTicketsRule: CollectionRule = {
+  match: 'lottery_plans/{planId}/tickets/{number}',
+  get: signedIn,
+  list: signedIn,
+  write: (ctx) => {
+    if (!isCreate(ctx) || ctx.auth === null) return false;
+    const a = ctx.after!;
+    const n = a.ticketNumber;
+    if (!hasExactly(a, FIELDS) || !isPositiveWhole(n) || ctx.params.number !== ticketDocumentId(n)) return false;
+    if (a.uid !== ctx.auth.uid || a.planId !== ctx.params.planId || a.status !== 'sold' || !isCommitTime(ctx, a.createdAt)) return false;
+    if (typeof a.purchaseId !== 'string') return false;
+    const record = createdInCommit(ctx, `users/${ctx.auth.uid}/lottery_tickets/${a.purchaseId}`);
+    return (
+      record !== null &&
+      record.planId === ctx.params.planId &&
+      Array.isArray(record.ticketNumbers) &&
+      record.ticketNumbers.includes(n) &&
+      a.quantity === record.quantity &&
+      cents(a.purchaseAmount) === cents(record.amountPaid)
+    );
+  },
+};
