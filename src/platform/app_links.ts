@@ -1,8 +1,7 @@
 // App links: the link that launched the app and the links that arrive while it runs.
 // Phone: the Capacitor App plugin. Browser: the address the page was opened with; no later links.
-import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
-import { isNativePlatform } from './native';
+import { App, type URLOpenListenerEvent } from '@capacitor/app';
+import { isNativePlatform, listenToPlugin } from './native';
 
 export interface AppLinkReceiver {
   /** The link that launched the app, or null. */
@@ -29,18 +28,9 @@ export const nativeAppLinks: AppLinkReceiver = {
     return launch?.url ? launch.url : null;
   },
   listen(onLink) {
-    let handle: PluginListenerHandle | null = null;
-    let active = true;
-    void App.addListener('appUrlOpen', (event) => {
-      if (active && event.url) onLink(event.url);
-    }).then((h) => {
-      if (active) handle = h;
-      else void h.remove();
+    return listenToPlugin<URLOpenListenerEvent>((fn) => App.addListener('appUrlOpen', fn), (event) => {
+      if (event.url) onLink(event.url);
     });
-    return () => {
-      active = false;
-      void handle?.remove();
-    };
   },
 };
 

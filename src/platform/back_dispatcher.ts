@@ -3,9 +3,8 @@
 // drawer of the top page closes; the top page's own handlers answer; the page pops; at the last page the
 // app is left.
 import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { NavigatorState } from './navigator';
-import { isNativePlatform } from './native';
+import { isNativePlatform, listenToPlugin } from './native';
 
 export type BackOutcome = 'ignored' | 'closedOverlay' | 'closedDrawer' | 'stayed' | 'popped' | 'leave';
 
@@ -26,24 +25,12 @@ export class BackDispatcher {
 
   /** Escape closes what back would close on top (overlay or drawer), never a page. */
   handleEscape(): BackOutcome {
-    const overlay = this.overlayStep();
-    if (overlay) return overlay;
-    const drawer = this.navigator.topDrawer();
-    if (drawer) {
-      drawer();
-      return 'closedDrawer';
-    }
-    return 'ignored';
+    return this.overlayOrDrawerStep() ?? 'ignored';
   }
 
   private async step(): Promise<BackOutcome> {
-    const overlay = this.overlayStep();
-    if (overlay) return overlay;
-    const drawer = this.navigator.topDrawer();
-    if (drawer) {
-      drawer();
-      return 'closedDrawer';
-    }
+    const closed = this.overlayOrDrawerStep();
+    if (closed) return closed;
     const top = this.navigator.top;
     if (!top) return 'ignored';
     if (!(await this.navigator.topPageMayPop())) return 'stayed';
@@ -57,12 +44,18 @@ export class BackDispatcher {
     return 'leave';
   }
 
-  private overlayStep(): BackOutcome | null {
+  /** The first two rules: the topmost overlay, else an open drawer of the top page; null when neither. */
+  private overlayOrDrawerStep(): BackOutcome | null {
     const top = this.navigator.top;
-    if (!top || top.kind === 'page') return null;
-    if (!top.backDismissible) return 'ignored';
-    top.handle.close();
-    return 'closedOverlay';
+    if (top && top.kind !== 'page') {
+      if (!top.backDismissible) return 'ignored';
+      top.handle.close();
+      return 'closedOverlay';
+    }
+    const drawer = this.navigator.topDrawer();
+    if (!drawer) return null;
+    drawer();
+    return 'closedDrawer';
   }
 }
 
@@ -111,18 +104,10 @@ export function connectBrowserBack(dispatcher: BackDispatcher, win: Window = win
 
 /** Feeds the phone's back button into the dispatcher; leaving the app exits it. Gives the disconnection. */
 export function connectNativeBack(dispatcher: BackDispatcher): () => void {
-  let handle: PluginListenerHandle | null = null;
-  let connected = true;
-  void App.addListener('backButton', () => {
-    void dispatcher.handleBack();
-  }).then((h) => {
-    if (connected) handle = h;
-    else void h.remove();
-  });
-  return () => {
-    connected = false;
-    void handle?.remove();
-  };
+  return listenToPlugin(
+    (fn) => App.addListener('backButton', fn),
+    () => void dispatcher.handleBack(),
+  );
 }
 
 /** Connects system back for the platform the app runs on. */

@@ -1,8 +1,7 @@
 // App lifecycle: whether the app is in the foreground. Browser: page visibility; phone: the app state.
-import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { App, type AppState } from '@capacitor/app';
 import { useEffect, useRef } from 'react';
-import { isNativePlatform } from './native';
+import { isNativePlatform, listenToPlugin } from './native';
 
 export type AppLifecycleState = 'resumed' | 'paused';
 
@@ -15,18 +14,7 @@ export function onAppLifecycleChange(listener: (state: AppLifecycleState) => voi
     listener(state);
   };
   if (isNativePlatform()) {
-    let handle: PluginListenerHandle | null = null;
-    let active = true;
-    void App.addListener('appStateChange', ({ isActive }) => {
-      if (active) report(isActive ? 'resumed' : 'paused');
-    }).then((h) => {
-      if (active) handle = h;
-      else void h.remove();
-    });
-    return () => {
-      active = false;
-      void handle?.remove();
-    };
+    return listenToPlugin<AppState>((fn) => App.addListener('appStateChange', fn), ({ isActive }) => report(isActive ? 'resumed' : 'paused'));
   }
   last = currentBrowserState();
   const onVisibility = () => report(currentBrowserState());

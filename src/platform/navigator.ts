@@ -224,24 +224,12 @@ export class NavigatorState {
 
   /** Adds a will-pop handler to a page; the newest answers first. Gives the removal. */
   addWillPop(routeId: number, handler: WillPopHandler): () => void {
-    const s = this.stateOf(routeId);
-    if (!s) return () => {};
-    s.willPop.push(handler);
-    return () => {
-      const i = s.willPop.indexOf(handler);
-      if (i >= 0) s.willPop.splice(i, 1);
-    };
+    return addTo(this.stateOf(routeId)?.willPop, handler);
   }
 
   /** Records an open drawer of a page (its close); system back closes it before the page's handlers. */
   addDrawer(routeId: number, close: () => void): () => void {
-    const s = this.stateOf(routeId);
-    if (!s) return () => {};
-    s.drawers.push(close);
-    return () => {
-      const i = s.drawers.indexOf(close);
-      if (i >= 0) s.drawers.splice(i, 1);
-    };
+    return addTo(this.stateOf(routeId)?.drawers, close);
   }
 
   /** The open drawer of the top entry when that entry is a page, else null. */
@@ -288,8 +276,8 @@ export class NavigatorState {
     const i = this.states.indexOf(state);
     if (i < 0) return;
     this.states.splice(i, 1);
-    state.willPop = [];
-    state.drawers = [];
+    state.willPop.length = 0;
+    state.drawers.length = 0;
     state.settle(value);
     if (publish) this.publish();
   }
@@ -298,6 +286,16 @@ export class NavigatorState {
     this.snapshot = this.states.map((s) => s.entry);
     for (const l of [...this.listeners]) l();
   }
+}
+
+/** Adds `item` to `list` (nothing without a list); gives its removal. */
+function addTo<T>(list: T[] | undefined, item: T): () => void {
+  if (!list) return () => {};
+  list.push(item);
+  return () => {
+    const i = list.indexOf(item);
+    if (i >= 0) list.splice(i, 1);
+  };
 }
 
 /** The app's one navigator handle: set while the root navigator is mounted, otherwise null. */

@@ -37,6 +37,13 @@ export function PlatformRoot({ home, title, theme, systemBack = true, onReady }:
     if (title !== undefined) document.title = title;
   }, [title]);
 
+  // The browser's and the phone's chrome take the theme's background.
+  const background = theme?.scaffoldBackground;
+  useEffect(() => {
+    if (!background) return;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background);
+  }, [background]);
+
   useEffect(() => {
     if (!systemBack) return;
     return connectSystemBack(dispatcher);

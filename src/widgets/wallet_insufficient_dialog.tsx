@@ -26,14 +26,8 @@ export interface WalletInsufficientDialogProps {
   message: string;
 }
 
-export interface WalletInsufficientDialogShowOptions {
-  balance: number;
-  currency: string;
-  message: string;
-  onCancel: () => void;
-  onDeposit: () => void;
-  requiredAmount: number;
-}
+/** What `show` takes: everything but the title, which is always "Insufficient Balance". */
+export type WalletInsufficientDialogShowOptions = Omit<WalletInsufficientDialogProps, 'title'>;
 
 /** Two decimals, a space and the currency. */
 function amountText(amount: number, currency: string): string {
