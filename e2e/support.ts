@@ -23,13 +23,7 @@ export async function startApp(options: { seed?: boolean } = {}): Promise<AppUnd
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-'));
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: resolve('dist'), quiet: true, tokenSecret: 'e2e-secret', adminKey: 'e2e-admin' });
   if (options.seed !== false) seedDemoData({ store: server.store, auth: server.auth, baseUrl: server.url });
-  const executablePath = findChromium() as string | null;
-  if (!executablePath) throw new Error('Chromium was not found (set CHROMIUM_PATH)');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   return {
@@ -44,6 +38,17 @@ export async function startApp(options: { seed?: boolean } = {}): Promise<AppUnd
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Debian's Chromium, headless. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium() as string | null;
+  if (!executablePath) throw new Error('Chromium was not found (set CHROMIUM_PATH)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

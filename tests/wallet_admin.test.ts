@@ -58,7 +58,7 @@ describe('a deposit from screenshot to credit', () => {
   it('uploads the proof, files the request, and the approval moves the balance and the history', async () => {
     const { uid } = await newMember(t, admin, { walletBalance: 12.5 });
     const settings = await service.getWalletSettings();
-    const upload = await ProofUploadService.instance.upload(PickedPaymentProof(JPEG, 'Screenshot 2026-03-07.jpg'), settings.proofUploadUrl);
+    const upload = await ProofUploadService.instance.upload(new PickedPaymentProof(JPEG, 'Screenshot 2026-03-07.jpg'), settings.proofUploadUrl);
     expect(upload.success).toBe(true);
     const filed = await service.createDepositRequest({
       amount: 40,

@@ -1,18 +1,40 @@
-// App links: the link that opened the app and the links that arrive while it runs.
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+// App links: the link that launched the app and the links that arrive while it runs.
+// Phone: the Capacitor App plugin. Browser: the address the page was opened with; no later links.
+import { App, type URLOpenListenerEvent } from '@capacitor/app';
+import { isNativePlatform, listenToPlugin } from './native';
 
-/** The link that launched the app: the page address in a browser, the opening app link on phones. */
-export async function getLaunchUrl(): Promise<string | null> {
-  if (Capacitor.isNativePlatform()) return (await App.getLaunchUrl())?.url ?? null;
-  return typeof window === 'undefined' ? null : window.location.href;
+export interface AppLinkReceiver {
+  /** The link that launched the app, or null. */
+  getInitialLink(): Promise<string | null>;
+  /** Calls `onLink` with every link received from now on, in arrival order. Gives the unsubscription. */
+  listen(onLink: (url: string) => void): () => void;
 }
 
-/** Follows links received while the app runs (phones; a browser opens them as a new launch). */
-export function onAppUrl(listener: (url: string) => void): () => void {
-  if (!Capacitor.isNativePlatform()) return () => {};
-  const handle = App.addListener('appUrlOpen', (e) => listener(e.url));
-  return () => {
-    void handle.then((h) => h.remove());
-  };
+// The page's address when the app code first loaded: the browser's launch link.
+const browserLaunchUrl = typeof window !== 'undefined' ? window.location.href : null;
+
+export const browserAppLinks: AppLinkReceiver = {
+  async getInitialLink() {
+    return browserLaunchUrl;
+  },
+  listen() {
+    return () => {};
+  },
+};
+
+export const nativeAppLinks: AppLinkReceiver = {
+  async getInitialLink() {
+    const launch = await App.getLaunchUrl();
+    return launch?.url ? launch.url : null;
+  },
+  listen(onLink) {
+    return listenToPlugin<URLOpenListenerEvent>((fn) => App.addListener('appUrlOpen', fn), (event) => {
+      if (event.url) onLink(event.url);
+    });
+  },
+};
+
+/** The receiver of the platform the app runs on. */
+export function appLinkReceiver(): AppLinkReceiver {
+  return isNativePlatform() ? nativeAppLinks : browserAppLinks;
 }

@@ -449,7 +449,7 @@ describe('passwords', () => {
     expect(new URL(mail.link!).searchParams.get('continueUrl')).toBe(`${t.url}/resetPassword`);
 
     const codes: string[] = [];
-    const links = new DeepLinkService({ getLaunchUrl: async () => mail.link, onAppUrl: () => () => undefined });
+    const links = new DeepLinkService({ getInitialLink: async () => mail.link, listen: () => () => undefined });
     await links.start((c) => codes.push(c));
     links.dispose();
     expect(codes).toHaveLength(1);

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DeepLinkService, resetCodeOf, type AppLinkReceiver } from './deep_link_service';
+import type { AppLinkReceiver } from '../platform/app_links';
+import { DeepLinkService, resetCodeOf } from './deep_link_service';
 
 /** A receiver that plays the platform: a launching link (or a failure) and a stream the test pushes into. */
 function receiver(launch: () => Promise<string | null>) {
   const listeners = new Set<(url: string) => void>();
   const r: AppLinkReceiver & { push(url: string): void; count(): number } = {
-    getLaunchUrl: launch,
-    onAppUrl(l) {
+    getInitialLink: launch,
+    listen(l) {
       listeners.add(l);
       return () => listeners.delete(l);
     },

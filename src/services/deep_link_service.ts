@@ -1,11 +1,5 @@
 // Turns incoming app links into password-reset codes.
-import * as appLinks from '../platform/app_links';
-
-/** The platform's app-link receiver. */
-export interface AppLinkReceiver {
-  getLaunchUrl(): Promise<string | null>;
-  onAppUrl(listener: (url: string) => void): () => void;
-}
+import { appLinkReceiver, type AppLinkReceiver } from '../platform/app_links';
 
 /** The reset code of a password-reset link: `mode` exactly "resetPassword" and a non-empty `oobCode`. */
 export function resetCodeOf(link: string | null | undefined): string | null {
@@ -30,7 +24,7 @@ export class DeepLinkService {
   /** Moves on every start and dispose, so a start overtaken by either does nothing more. */
   private _generation = 0;
 
-  constructor(private readonly _links: AppLinkReceiver = appLinks) {}
+  constructor(private readonly _links: AppLinkReceiver = appLinkReceiver()) {}
 
   /**
    * Reports the reset code of the launching link and of every later link, in arrival order. Completes once
@@ -44,7 +38,7 @@ export class DeepLinkService {
     };
     let launch: string | null = null;
     try {
-      launch = await this._links.getLaunchUrl();
+      launch = await this._links.getInitialLink();
     } catch {
       launch = null;
     }
@@ -54,7 +48,7 @@ export class DeepLinkService {
     try {
       handle(launch);
     } finally {
-      if (generation === this._generation) this._subscription = this._links.onAppUrl(handle);
+      if (generation === this._generation) this._subscription = this._links.listen(handle);
     }
   }
 

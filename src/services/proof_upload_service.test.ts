@@ -46,7 +46,7 @@ function countingService(options: ConstructorParameters<typeof ProofUploadServic
 describe('upload to the embedded endpoint', () => {
   it('stores a screenshot and serves it back with its type', async () => {
     const { service } = countingService();
-    const r = await service.upload(PickedPaymentProof(JPEG, 'proof.jpg'), `  ${endpoint}  `);
+    const r = await service.upload(new PickedPaymentProof(JPEG, 'proof.jpg'), `  ${endpoint}  `);
     expect(r.success).toBe(true);
     expect(r.url).toMatch(new RegExp(`^${t.url}/uploads/[a-f0-9]{32}\\.jpg$`));
     const served = await fetch(r.url!);
@@ -57,16 +57,16 @@ describe('upload to the embedded endpoint', () => {
   });
 
   it('stores a profile picture by its real kind, whatever the name says', async () => {
-    const r = await countingService().service.uploadProfilePicture(PickedPaymentProof(PNG, 'face.jpg'), endpoint);
+    const r = await countingService().service.uploadProfilePicture(new PickedPaymentProof(PNG, 'face.jpg'), endpoint);
     expect(r.url).toMatch(/\.png$/);
     expect((await fetch(r.url!)).headers.get('content-type')).toBe('image/png');
   });
 
   it('sends an image of exactly 6 MB and refuses one byte more without any request', async () => {
     const { service, requests } = countingService();
-    expect((await service.upload(PickedPaymentProof(jpegOfSize(MAX_PROOF_BYTES), 'big.jpg'), endpoint)).success).toBe(true);
+    expect((await service.upload(new PickedPaymentProof(jpegOfSize(MAX_PROOF_BYTES), 'big.jpg'), endpoint)).success).toBe(true);
     expect(requests()).toBe(1);
-    expect(await service.upload(PickedPaymentProof(jpegOfSize(MAX_PROOF_BYTES + 1), 'big.jpg'), endpoint)).toEqual({
+    expect(await service.upload(new PickedPaymentProof(jpegOfSize(MAX_PROOF_BYTES + 1), 'big.jpg'), endpoint)).toEqual({
       success: false,
       message: 'Payment screenshot must be smaller than 6 MB.',
     });
@@ -74,7 +74,7 @@ describe('upload to the embedded endpoint', () => {
   });
 
   it('shows the server’s refusal of a file that is not an image', async () => {
-    const r = await countingService().service.upload(PickedPaymentProof(new TextEncoder().encode('<svg onload=alert(1)>'), 'x.jpg'), endpoint);
+    const r = await countingService().service.upload(new PickedPaymentProof(new TextEncoder().encode('<svg onload=alert(1)>'), 'x.jpg'), endpoint);
     expect(r).toEqual({ success: false, message: 'The uploaded file is not a JPEG, PNG or WebP image.' });
   });
 
@@ -87,7 +87,7 @@ describe('upload to the embedded endpoint', () => {
     ] as const;
     for (const [auth, message] of cases) {
       const { service, requests } = countingService({ auth: () => auth });
-      expect(await service.upload(PickedPaymentProof(JPEG, 'p.jpg'), endpoint)).toEqual({ success: false, message });
+      expect(await service.upload(new PickedPaymentProof(JPEG, 'p.jpg'), endpoint)).toEqual({ success: false, message });
       expect(requests()).toBe(0);
     }
   });
@@ -104,7 +104,7 @@ describe('checks before any request', () => {
     ['a bad build-time address behind a blank setting', JPEG, ' ', 'http://up.example', 'Payment screenshot upload URL must be a valid HTTPS endpoint.'],
   ])('%s', async (_label, bytes, configured, buildTime, message) => {
     const { service, requests } = countingService({ buildTimeEndpoint: buildTime });
-    expect(await service.upload(PickedPaymentProof(bytes, 'p.jpg'), configured)).toEqual({ success: false, message });
+    expect(await service.upload(new PickedPaymentProof(bytes, 'p.jpg'), configured)).toEqual({ success: false, message });
     expect(requests()).toBe(0);
   });
 
@@ -112,7 +112,7 @@ describe('checks before any request', () => {
     const service = new ProofUploadService({ buildTimeEndpoint: ` ${endpoint} ` });
     expect(service.hasBuildTimeEndpoint).toBe(true);
     expect(new ProofUploadService({ buildTimeEndpoint: '  ' }).hasBuildTimeEndpoint).toBe(false);
-    expect((await service.upload(PickedPaymentProof(JPEG, 'p.jpg'), '')).success).toBe(true);
+    expect((await service.upload(new PickedPaymentProof(JPEG, 'p.jpg'), '')).success).toBe(true);
   });
 
   it.each([
@@ -167,7 +167,7 @@ describe('the request and the odd replies', () => {
   it('sends one multipart part named file with the token and the upload type', async () => {
     const token = (await member.auth.getIdToken()).trim();
     const service = countingService().service;
-    await service.uploadProfilePicture(PickedPaymentProof(JPEG, 'my photo (1).JPG'), `${base}/url`);
+    await service.uploadProfilePicture(new PickedPaymentProof(JPEG, 'my photo (1).JPG'), `${base}/url`);
     const { headers, body } = seen!;
     const boundary = /^multipart\/form-data; boundary=(----kivolane-\d{16,}-\d{1,10})$/.exec(headers['content-type'] ?? '')?.[1];
     expect(boundary).toBeDefined();
@@ -179,7 +179,7 @@ describe('the request and the odd replies', () => {
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
     expect(body.equals(expected)).toBe(true);
-    await service.upload(PickedPaymentProof(JPEG, 'x'), `${base}/url`);
+    await service.upload(new PickedPaymentProof(JPEG, 'x'), `${base}/url`);
     expect(seen!.headers['content-type']).not.toBe(headers['content-type']);
   });
 
@@ -190,7 +190,7 @@ describe('the request and the odd replies', () => {
     ['', 'kivo_profile_pics', 'kivo_profile_pics.jpg'],
     ['a__b..c-d.png', 'payment-proof', 'a_b..c-d.png'],
   ])('file name %j (%s) is sent as %s', async (name, uploadType, sent) => {
-    await countingService().service.upload(PickedPaymentProof(JPEG, name), `${base}/url`, { uploadType });
+    await countingService().service.upload(new PickedPaymentProof(JPEG, name), `${base}/url`, { uploadType });
     expect(seen!.body.toString('latin1')).toContain(`; filename="${sent}"\r\n`);
   });
 
@@ -209,7 +209,7 @@ describe('the request and the odd replies', () => {
     ['/502', { success: false, message: 'Screenshot upload failed (502).' }],
     ['/302', { success: false, message: 'Screenshot upload failed (302).' }],
   ])('reply %s', async (path, want) => {
-    expect(await countingService().service.upload(PickedPaymentProof(JPEG, 'p.jpg'), `${base}${path}`)).toEqual(want);
+    expect(await countingService().service.upload(new PickedPaymentProof(JPEG, 'p.jpg'), `${base}${path}`)).toEqual(want);
   });
 
   describe('servers that fail', () => {
@@ -233,7 +233,7 @@ describe('the request and the odd replies', () => {
     });
 
     it('a reply that is not HTTP is a rejected request', async () => {
-      expect(await countingService().service.upload(PickedPaymentProof(JPEG, 'p.jpg'), `${rawBase}/garbage`)).toEqual({
+      expect(await countingService().service.upload(new PickedPaymentProof(JPEG, 'p.jpg'), `${rawBase}/garbage`)).toEqual({
         success: false,
         message: 'The screenshot upload server rejected the request.',
       });
@@ -241,7 +241,7 @@ describe('the request and the odd replies', () => {
 
     it('a server that never answers runs into the time limit', async () => {
       const { service } = countingService({ responseTimeoutMs: 300 });
-      expect(await service.upload(PickedPaymentProof(JPEG, 'p.jpg'), `${rawBase}/silent`)).toEqual({
+      expect(await service.upload(new PickedPaymentProof(JPEG, 'p.jpg'), `${rawBase}/silent`)).toEqual({
         success: false,
         message: 'Could not upload the payment screenshot. Please try again.',
       });
@@ -252,7 +252,7 @@ describe('the request and the odd replies', () => {
       await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
       const port = (closed.address() as { port: number }).port;
       await new Promise((r) => closed.close(r));
-      expect(await countingService().service.upload(PickedPaymentProof(JPEG, 'p.jpg'), `http://127.0.0.1:${port}/api/upload`)).toEqual({
+      expect(await countingService().service.upload(new PickedPaymentProof(JPEG, 'p.jpg'), `http://127.0.0.1:${port}/api/upload`)).toEqual({
         success: false,
         message: 'Could not connect to the screenshot upload server.',
       });

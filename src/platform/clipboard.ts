@@ -1,0 +1,33 @@
+// The system clipboard (plain text). Phone: the Capacitor Clipboard plugin; browser: navigator.clipboard,
+// with the selection-copy fallback for pages where the asynchronous clipboard is missing.
+import { Clipboard } from '@capacitor/clipboard';
+import { isNativePlatform } from './native';
+
+/** Puts `text` on the clipboard as plain text. Rejects when the platform refuses. */
+export async function copyText(text: string): Promise<void> {
+  if (isNativePlatform()) {
+    await Clipboard.write({ string: text });
+    return;
+  }
+  if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  copyWithSelection(text);
+}
+
+function copyWithSelection(text: string): void {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  area.style.pointerEvents = 'none';
+  document.body.appendChild(area);
+  try {
+    area.select();
+    if (!document.execCommand('copy')) throw new Error('The clipboard is not available');
+  } finally {
+    area.remove();
+  }
+}
