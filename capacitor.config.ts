@@ -1,9 +1,9 @@
 // The phone shell: Capacitor wraps the built app (dist/) for Android and iOS.
-// The app id is a setting (KIVO_APP_ID) so builds for other stores can use their own.
+// The app id is the same setting as the package id that reset links carry (VITE_APP_PACKAGE_ID).
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
-  appId: process.env.KIVO_APP_ID?.trim() || 'app.kivolane.member',
+  appId: process.env.VITE_APP_PACKAGE_ID?.trim() || 'app.kivolane',
   appName: 'KivoLane',
   webDir: 'dist',
   backgroundColor: '#010B06',
