@@ -131,20 +131,6 @@ const WALLET_TRANSACTIONS: Readonly<Record<string, WalletTransaction>> = {
   },
 };
 
-/**
- * The fields a write really changes. A field that was missing and is written with the value every member
- * starts with (an account writer completing an older document) changes nothing.
- */
-function realChanges(ctx: WriteContext, before: DocumentData, after: DocumentData): string[] {
-  return changedKeys(before, after).filter((k) => {
-    if (before[k] !== undefined) return true;
-    if (k in WALLET_START) return !valuesEqual(after[k], WALLET_START[k]);
-    if (k === 'uid') return after.uid !== ctx.params.uid;
-    if (k === 'createdAt') return !isCommitTime(ctx, after.createdAt);
-    return true;
-  });
-}
-
 /** The whole initial document, every amount 0, or the referral code preparation's two fields. */
 function isFirstWrite(ctx: WriteContext, a: DocumentData): boolean {
   if (hasExactly(a, ['referralCode', 'updatedAt'])) return ownsCode(ctx, a.referralCode);
@@ -192,7 +178,7 @@ export const userDocumentRule: CollectionRule = {
     if (!isOwner(ctx, ctx.params.uid) || a === null || !isCommitTime(ctx, a.updatedAt)) return false;
     if (isCreate(ctx)) return isFirstWrite(ctx, a);
     if (!isUpdate(ctx)) return false;
-    const changed = realChanges(ctx, ctx.before!, a);
+    const changed = changedKeys(ctx.before, a);
     return isProfileWrite(ctx, changed) || isWalletTransaction(ctx, changed);
   },
 };

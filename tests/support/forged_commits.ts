@@ -162,6 +162,17 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
       return b.commit();
     }
 
+    /** Referral completion of the member without a referrer, with the other member's code, and the claim changed as given. */
+    const linkReferrer = (claim: WriteData = {}): Forge => () =>
+      fresh.client.db
+        .writeBatch()
+        .set(doc(`users/${fresh.uid}`), { referredBy: ids.otherCode, referredByUid: other.uid, updatedAt: ts }, { merge: true })
+        .set(doc(`referral_claims/${fresh.uid}`), {
+          ...newReferralClaimDocument({ referrerUid: other.uid, referredUid: fresh.uid, referralCode: ids.otherCode, referredName: 'Forge Member', referredEmail: '', rewardAmount: 0, currency: 'USDT' }),
+          ...claim,
+        })
+        .commit();
+
     const walletMerge = (fields: WriteData): Forge => () => m.client.db.setDoc(doc(me()), { ...fields, updatedAt: ts }, { merge: true });
 
     const cases: Array<[string, () => string[], Forge]> = [
@@ -248,32 +259,8 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
         () => [`referral_codes/${ids.otherCode}`],
         () => m.client.db.setDoc(doc(`referral_codes/${ids.otherCode}`), { code: ids.otherCode, uid: m.uid, active: true, createdAt: ts, updatedAt: ts }),
       ],
-      [
-        "promise one's referrer a reward of one's own choosing",
-        () => [`users/${fresh.uid}`, `referral_claims/${fresh.uid}`],
-        () =>
-          fresh.client.db
-            .writeBatch()
-            .set(doc(`users/${fresh.uid}`), { referredBy: ids.otherCode, referredByUid: other.uid, updatedAt: ts }, { merge: true })
-            .set(
-              doc(`referral_claims/${fresh.uid}`),
-              newReferralClaimDocument({ referrerUid: other.uid, referredUid: fresh.uid, referralCode: ids.otherCode, referredName: 'Forge Member', referredEmail: '', rewardAmount: 1000, currency: 'USDT' }),
-            )
-            .commit(),
-      ],
-      [
-        'file a claim that is already approved',
-        () => [`users/${fresh.uid}`, `referral_claims/${fresh.uid}`],
-        () =>
-          fresh.client.db
-            .writeBatch()
-            .set(doc(`users/${fresh.uid}`), { referredBy: ids.otherCode, referredByUid: other.uid, updatedAt: ts }, { merge: true })
-            .set(doc(`referral_claims/${fresh.uid}`), {
-              ...newReferralClaimDocument({ referrerUid: other.uid, referredUid: fresh.uid, referralCode: ids.otherCode, referredName: 'Forge Member', referredEmail: '', rewardAmount: 0, currency: 'USDT' }),
-              status: 'approved',
-            })
-            .commit(),
-      ],
+      ["promise one's referrer a reward of one's own choosing", () => [`users/${fresh.uid}`, `referral_claims/${fresh.uid}`], linkReferrer({ rewardAmount: 1000 })],
+      ['file a claim that is already approved', () => [`users/${fresh.uid}`, `referral_claims/${fresh.uid}`], linkReferrer({ status: 'approved' })],
       [
         'publish oneself as the winner of a draw',
         () => [`lottery_results/${LOTTERY}`],
@@ -311,14 +298,7 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
       await planPurchase(25);
       await ticketPurchase([2], [2], 500);
       await prizeClaim(DRAW_UNCLAIMED, PRIZE);
-      await fresh.client.db
-        .writeBatch()
-        .set(doc(`users/${fresh.uid}`), { referredBy: ids.otherCode, referredByUid: other.uid, updatedAt: ts }, { merge: true })
-        .set(
-          doc(`referral_claims/${fresh.uid}`),
-          newReferralClaimDocument({ referrerUid: other.uid, referredUid: fresh.uid, referralCode: ids.otherCode, referredName: 'Forge Member', referredEmail: '', rewardAmount: 0, currency: 'USDT' }),
-        )
-        .commit();
+      await linkReferrer()();
       expect(await userOf(m.uid)).toMatchObject({ walletBalance: 275 - 25 - 5 + PRIZE, totalInvested: 25, activePlans: 1, lotteryRewards: 2 * PRIZE });
       expect(await read(`referral_claims/${fresh.uid}`)).toMatchObject({ referrerUid: other.uid, status: 'pending', rewardAmount: 0 });
     });
