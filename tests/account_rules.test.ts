@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collection, doc, query, whereEq } from '../src/backend/refs';
 import type { Backend } from '../src/backend/types';
 import { serverTimestamp } from '../src/backend/values';
+import { newReferralClaimDocument } from '../src/models/referral_claim_model';
+import { initialUserDocument } from '../src/models/user_model';
+import { referralCodeFields } from '../src/services/referral_code';
 import { signUpMember, startTestServer, type TestServer } from './support/test_server';
 
 let t: TestServer;
@@ -83,14 +86,19 @@ describe('forged account writes', () => {
 
   it('a claim naming another referrer than the one linked in the same commit is refused; the consistent one passes', async () => {
     const fresh = await newMember('c');
+    // The documents sign-up writes, with the claim's referrer chosen by the test.
     const batch = (referrerUid: string) =>
       fresh.b.db
         .writeBatch()
-        .set(doc(`users/${fresh.uid}`), { uid: fresh.uid, referredBy: 'RCODE1', referredByUid: r })
-        .set(doc(`referral_claims/${fresh.uid}`), { referrerUid, referredUid: fresh.uid, referralCode: 'RCODE1', status: 'pending' })
+        .set(doc(`users/${fresh.uid}`), initialUserDocument({ uid: fresh.uid, name: 'Cee', email: '', phone: '', photoUrl: '', referralCode: 'Cee123', referredBy: 'RCODE1', referredByUid: r }))
+        .set(doc('referral_codes/CEE123'), referralCodeFields('Cee123', fresh.uid, false))
+        .set(
+          doc(`referral_claims/${fresh.uid}`),
+          newReferralClaimDocument({ referrerUid, referredUid: fresh.uid, referralCode: 'RCODE1', referredName: 'Cee', referredEmail: '', rewardAmount: 0, currency: 'USDT' }),
+        )
         .commit();
     await expect(batch(linked.uid)).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(await snapshot([`users/${fresh.uid}`, `referral_claims/${fresh.uid}`])).toEqual([null, null]);
+    expect(await snapshot([`users/${fresh.uid}`, `referral_claims/${fresh.uid}`, 'referral_codes/CEE123'])).toEqual([null, null, null]);
     await batch(r);
     expect((await snapshot([`referral_claims/${fresh.uid}`]))[0]).toMatchObject({ referrerUid: r, status: 'pending' });
   });

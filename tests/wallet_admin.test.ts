@@ -239,13 +239,21 @@ describe('request rules', () => {
   });
 
   it('the first shape is accepted, and afterwards the member can neither change nor delete it', async () => {
-    const { client, uid } = await newMember(t, admin);
-    for (const [kind, shape] of [
-      ['deposit_requests', depositShape],
-      ['withdrawal_requests', withdrawalShape],
+    const { client, uid } = await newMember(t, admin, { walletBalance: 50 });
+    // A withdrawal request comes only with the reservation of its amount and its record, as the app commits it.
+    const withdrawal = (ref: ReturnType<typeof doc>) =>
+      client.db
+        .writeBatch()
+        .update(doc(`users/${uid}`), { walletBalance: 40, lockedWithdrawalBalance: 10, pendingWithdrawalId: ref.id, lastWalletActionType: 'withdrawal', lastWalletActionId: ref.id, updatedAt: now })
+        .set(ref, withdrawalShape(uid, ref.id))
+        .set(doc(`users/${uid}/transactions/${ref.id}`), { type: 'withdraw', title: 'USDT Withdrawal', amount: -10, currency: 'USDT', status: 'pending', referenceId: ref.id, createdAt: now })
+        .commit();
+    for (const [kind, file] of [
+      ['deposit_requests', (ref: ReturnType<typeof doc>) => client.db.setDoc(ref, depositShape(uid, ref.id))],
+      ['withdrawal_requests', withdrawal],
     ] as const) {
       const ref = doc(collection(kind));
-      expect(await codeOf(client.db.setDoc(ref, shape(uid, ref.id)))).toBe('ok');
+      expect(await codeOf(file(ref))).toBe('ok');
       expect(await codeOf(client.db.updateDoc(ref, { status: 'approved' }))).toBe('permission-denied');
       expect(await codeOf(client.db.deleteDoc(ref))).toBe('permission-denied');
       expect((await client.db.getDoc(ref)).get('status')).toBe('pending');

@@ -1,6 +1,10 @@
-import { firstShapeRequestRule, isText } from './request_shape';
+import { firstShapeRequestRule } from './request_shape';
+import { isText } from './shape_checks';
 
-/** A deposit request: filed by its owner, pending and unreviewed, then read-only to them. */
+/**
+ * A deposit request: filed by its owner, pending and unreviewed, then read-only to them. It moves no money:
+ * the administrator credits an approved deposit.
+ */
 export const depositRequestsRule = firstShapeRequestRule(
   'deposit_requests/{id}',
   'DP',

@@ -1,5 +1,6 @@
 import { Timestamp } from '../../src/backend/timestamp';
 import { valuesEqual, type DocumentData, type Value } from '../../src/backend/values';
+import { readNumber, toCents } from '../../src/models/model_reading';
 import type { GetContext, ListContext, WriteContext } from './types';
 
 export const signedIn = (ctx: { auth: unknown }): boolean => ctx.auth !== null;
@@ -29,3 +30,11 @@ export const readOwnByField = (field: string) => (ctx: GetContext): boolean =>
   ctx.data === null ? signedIn(ctx) : isOwner(ctx, ctx.data[field]);
 
 export const listOwnByField = (field: string) => (ctx: ListContext): boolean => isOwner(ctx, ctx.filterValue(field));
+
+/** A stored amount in cents, read by the app's number rule (text that holds a number counts). */
+export const cents = (v: unknown): number => toCents(readNumber(v));
+
+/** A document the commit creates (it did not exist before); null otherwise. */
+export function createdInCommit(ctx: WriteContext, path: string): DocumentData | null {
+  return ctx.getBefore(path) === null ? ctx.getAfter(path) : null;
+}

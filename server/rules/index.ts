@@ -15,6 +15,7 @@ import { socialPlansRule } from './social_plans';
 import { supportSettingsRule } from './support_settings';
 import { supportTicketsRule } from './support_tickets';
 import { teamTargetProgressRule } from './team_target_progress';
+import { transactionsRule } from './transactions';
 import type { CollectionRule } from './types';
 import { userDocumentRule } from './user_document';
 import { userSubcollectionsRule } from './users';
@@ -28,6 +29,7 @@ export const collectionRules: CollectionRule[] = [
   investmentsRule,
   lotteryTicketsRule,
   lotteryPlanStatsRule,
+  transactionsRule,
   userSubcollectionsRule,
   publishedRule('investment_plans/{id}'),
   lotteryPlansRule,

@@ -1,26 +1,34 @@
-import { InvestmentPlanModel } from '../../src/models/investment_plan_model';
-import { isCommitTime, isCreate, isOwner } from './helpers';
-import { cents, hasExactly, recordWritten, walletDebited } from './purchase_checks';
+import { cents, isCommitTime, isCreate, isOwner } from './helpers';
+import { recordWritten, walletDebited } from './purchase_checks';
+import { hasExactly } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
+import { planPurchaseIn } from './wallet_events';
 
 const FIELDS = [
   'uid', 'planId', 'planName', 'level', 'amount', 'currency', 'investmentType', 'referralCommission',
   'teamTarget', 'targetReward', 'status', 'createdAt', 'updatedAt',
 ];
 
+/** The fixed commission every bought plan records. */
+const REFERRAL_COMMISSION = 50;
+
 function planPurchase(ctx: WriteContext): boolean {
   const { uid, planId } = ctx.params;
   const a = ctx.after!;
   if (!hasExactly(a, FIELDS) || a.uid !== uid || a.planId !== planId || a.status !== 'active') return false;
   if (!isCommitTime(ctx, a.createdAt) || !isCommitTime(ctx, a.updatedAt)) return false;
-  const stored = ctx.getBefore(`investment_plans/${planId}`);
-  if (stored === null) return false;
-  const plan = InvestmentPlanModel.fromMap(planId, stored);
-  const amountCents = cents(plan.amount);
+  const bought = planPurchaseIn(ctx, uid, planId);
+  if (bought === null) return false;
+  const { plan, amountCents } = bought;
   return (
-    plan.isActive &&
-    amountCents > 0 &&
     cents(a.amount) === amountCents &&
+    a.planName === plan.name &&
+    a.level === plan.level &&
+    a.currency === plan.currency &&
+    a.investmentType === plan.investmentType &&
+    a.referralCommission === REFERRAL_COMMISSION &&
+    a.teamTarget === plan.teamTarget &&
+    a.targetReward === plan.targetReward &&
     walletDebited(ctx, uid, amountCents) &&
     recordWritten(ctx, uid, `investment_${planId}`, 'investment', -amountCents)
   );

@@ -1,6 +1,7 @@
 import { readWhole } from '../../src/models/model_reading';
-import { isCommitTime, isOwner } from './helpers';
-import { cents, createdInCommit, hasExactly, lotteryPlanBefore } from './purchase_checks';
+import { cents, createdInCommit, isCommitTime, isOwner } from './helpers';
+import { lotteryPlanBefore } from './purchase_checks';
+import { hasExactly } from './shape_checks';
 import type { CollectionRule } from './types';
 
 const FIELDS = ['uid', 'planId', 'purchasedCount', 'amountSpent', 'lastPurchaseId', 'updatedAt'];

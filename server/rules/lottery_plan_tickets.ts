@@ -1,6 +1,7 @@
 import { ticketDocumentId } from '../../src/models/lottery_ticket_model';
-import { isCommitTime, isCreate, signedIn } from './helpers';
-import { cents, createdInCommit, hasExactly, isPositiveWhole } from './purchase_checks';
+import { cents, createdInCommit, isCommitTime, isCreate, signedIn } from './helpers';
+import { isPositiveWhole } from './purchase_checks';
+import { hasExactly } from './shape_checks';
 import type { CollectionRule } from './types';
 
 const FIELDS = ['uid', 'planId', 'purchaseId', 'ticketNumber', 'ticketPrice', 'purchaseAmount', 'quantity', 'status', 'createdAt'];

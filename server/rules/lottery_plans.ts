@@ -1,6 +1,6 @@
 import { valuesEqual } from '../../src/backend/values';
-import { isCommitTime, isUpdate, onlyChanges, signedIn } from './helpers';
-import { cents, createdInCommit, isPositiveWhole, lotteryPlanBefore } from './purchase_checks';
+import { cents, createdInCommit, isCommitTime, isUpdate, onlyChanges, signedIn } from './helpers';
+import { isPositiveWhole, lotteryPlanBefore } from './purchase_checks';
 import type { CollectionRule, WriteContext } from './types';
 
 const SALE_FIELDS = ['soldTickets', 'lastPurchaseId', 'lastPurchaseUid', 'lastPurchaseQuantity', 'updatedAt', 'drawStatus', 'soldOutAt'];

@@ -1,4 +1,5 @@
-import { readText } from '../../src/models/model_reading';
+import { readTicketNumbers } from '../../src/models/lottery_ticket_model';
+import { readText, readWhole } from '../../src/models/model_reading';
 import { isCommitTime, isUpdate, onlyChanges, signedIn } from './helpers';
 import type { CollectionRule, WriteContext } from './types';
 
@@ -17,7 +18,11 @@ function claim(ctx: WriteContext): boolean {
   // The reward record is written with this claim, or exists from an earlier payment of this prize.
   const reward = ctx.getAfter(`users/${uid}/transactions/${rewardId}`);
   const ticket = ctx.getAfter(`users/${uid}/lottery_tickets/${readText(before.winnerPurchaseId)}`);
-  return reward?.type === 'lottery_reward' && ticket?.resultStatus === 'winner';
+  return (
+    reward?.type === 'lottery_reward' &&
+    ticket?.resultStatus === 'winner' &&
+    readTicketNumbers(ticket.ticketNumbers).includes(readWhole(before.winnerTicketNumber))
+  );
 }
 
 /** Published draw results: read-only to members, except the winner's claim. */

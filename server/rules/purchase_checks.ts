@@ -1,19 +1,14 @@
 // Checks shared by the rules of the lottery and investment documents that members' purchases write.
-import type { DocumentData } from '../../src/backend/values';
 import { LotteryPlanModel } from '../../src/models/lottery_plan_model';
-import { readNumber, toCents } from '../../src/models/model_reading';
+import { toCents } from '../../src/models/model_reading';
+import { cents, createdInCommit } from './helpers';
 import type { WriteContext } from './types';
 
-/** The document has exactly these fields. */
-export function hasExactly(data: DocumentData | null, keys: readonly string[]): boolean {
-  if (data === null) return false;
-  const have = Object.keys(data);
-  return have.length === keys.length && keys.every((k) => Object.prototype.hasOwnProperty.call(data, k));
-}
-
-export const cents = (v: unknown): number => toCents(readNumber(v));
-
 export const isPositiveWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 1;
+
+/** Ticket numbers as a purchase records them: at least one, each a whole number from 1, strictly ascending. */
+export const ascendingNumbers = (v: unknown): v is number[] =>
+  Array.isArray(v) && v.length > 0 && v.every((n, i) => isPositiveWhole(n) && (i === 0 || n > (v[i - 1] as number)));
 
 /** A lottery plan as it stands before the commit, read the way the app reads it; null when missing or unreadable. */
 export function lotteryPlanBefore(ctx: WriteContext, planId: string): LotteryPlanModel | null {
@@ -24,11 +19,6 @@ export function lotteryPlanBefore(ctx: WriteContext, planId: string): LotteryPla
   } catch {
     return null;
   }
-}
-
-/** A document the commit creates (it did not exist before); null otherwise. */
-export function createdInCommit(ctx: WriteContext, path: string): DocumentData | null {
-  return ctx.getBefore(path) === null ? ctx.getAfter(path) : null;
 }
 
 /** The member's wallet goes down by exactly `costCents` in this commit and stays at 0 or above. */

@@ -1,7 +1,8 @@
 import { isCommitTime, isOwner, onlyChanges } from './helpers';
+import { hasExactly, isReferralCodeId } from './shape_checks';
 import type { CollectionRule } from './types';
 
-const CODE_ID = /^[A-Z0-9]{1,64}$/;
+const NEW_CODE_FIELDS = ['code', 'uid', 'active', 'createdAt', 'updatedAt'];
 
 /**
  * Referral codes: anyone may look one code up (sign-up does before it has an account); nobody lists them.
@@ -13,8 +14,10 @@ export const referralCodesRule: CollectionRule = {
   get: () => true,
   write: (ctx) => {
     const { before, after } = ctx;
-    if (after === null || !isOwner(ctx, after.uid) || !CODE_ID.test(ctx.params.code) || after.code !== ctx.params.code) return false;
-    if (before === null) return after.active === true && isCommitTime(ctx, after.createdAt) && isCommitTime(ctx, after.updatedAt);
+    if (after === null || !isOwner(ctx, after.uid) || !isReferralCodeId(ctx.params.code) || after.code !== ctx.params.code) return false;
+    if (before === null) {
+      return hasExactly(after, NEW_CODE_FIELDS) && after.active === true && isCommitTime(ctx, after.createdAt) && isCommitTime(ctx, after.updatedAt);
+    }
     return isOwner(ctx, before.uid) && onlyChanges(ctx, ['code', 'updatedAt']) && isCommitTime(ctx, after.updatedAt);
   },
 };

@@ -1,29 +1,22 @@
 import { requestReference } from '../../src/models/request_reference';
 import { valuesEqual, type DocumentData } from '../../src/backend/values';
 import { isCommitTime, isCreate, isOwner, listOwnByField, readOwnByField } from './helpers';
+import { hasExactly, isAmount } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
 
-/** The document holds exactly these fields, no more and no fewer. */
-function hasExactly(data: DocumentData, fields: readonly string[]): boolean {
-  const keys = Object.keys(data);
-  return keys.length === fields.length && fields.every((f) => Object.prototype.hasOwnProperty.call(data, f));
-}
-
-export const isText = (v: unknown): v is string => typeof v === 'string';
-
 /** An amount a member asks for: a finite number above 0. */
-const isPositiveAmount = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v) && v > 0;
+const isPositiveAmount = (v: unknown): boolean => isAmount(v) && v > 0;
 
 /**
  * A member's money request: created by its owner with exactly its first fields (its own reference, its
- * transaction record's id, the commit's time) and whatever `firstValues` demands of the rest; then
- * read-only to the member. Later fields are the administrator's.
+ * transaction record's id, the commit's time) and whatever `firstValues` demands of the rest and of the
+ * other documents of the commit; then read-only to the member. Later fields are the administrator's.
  */
 export function firstShapeRequestRule(
   match: string,
   referencePrefix: string,
   fields: readonly string[],
-  firstValues: (data: DocumentData) => boolean,
+  firstValues: (data: DocumentData, ctx: WriteContext) => boolean,
 ): CollectionRule {
   const stampedNow = (ctx: WriteContext, a: DocumentData) =>
     isCommitTime(ctx, a.createdAt) && isCommitTime(ctx, a.updatedAt) && valuesEqual(a.createdAt, a.updatedAt);
@@ -42,7 +35,7 @@ export function firstShapeRequestRule(
         a.referenceId === requestReference(referencePrefix, ctx.params.id) &&
         a.transactionId === ctx.params.id &&
         stampedNow(ctx, a) &&
-        firstValues(a)
+        firstValues(a, ctx)
       );
     },
   };

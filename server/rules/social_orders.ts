@@ -1,8 +1,9 @@
-import { SOCIAL_ORDER_FIRST_STATE, socialOrderHistoryKind } from '../../src/models/social_order_model';
+import { SOCIAL_ORDER_FIRST_STATE } from '../../src/models/social_order_model';
 import { SocialPlanModel } from '../../src/models/social_plan_model';
+import { WalletSettingsModel } from '../../src/models/wallet_settings_model';
 import type { DocumentData } from '../../src/backend/values';
-import { isCommitTime, isCreate, isOwner, listOwnByField, readOwnByField } from './helpers';
-import { hasExactly, isNonEmptyText } from './shape_checks';
+import { createdInCommit, isCommitTime, isCreate, isOwner, listOwnByField, readOwnByField } from './helpers';
+import { hasExactly, isNonEmptyText, isPathId } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
 
 const ORDER_FIELDS = [
@@ -38,14 +39,15 @@ const ORDER_FIELDS = [
 /** The first state, and an admin note still empty. */
 const FIRST_STATE: Readonly<Record<string, unknown>> = { ...SOCIAL_ORDER_FIRST_STATE, adminNote: '' };
 
-/** The order carries the plan's stored values and is booked in the member's history in the same commit. */
-function matchesPlanAndRow(ctx: WriteContext, order: DocumentData, id: string): boolean {
+/** The order carries the plan's stored values and the payment details the wallet settings publish. */
+function matchesPlanAndSettings(ctx: WriteContext, order: DocumentData): boolean {
   const planId = order.planId;
-  if (!isNonEmptyText(planId) || planId.includes('/')) return false;
+  if (!isPathId(planId)) return false;
   const planData = ctx.getAfter(`social_plans/${planId}`);
   if (planData === null) return false;
   const plan = SocialPlanModel.fromMap(planId, planData);
-  const samePlan =
+  const wallet = WalletSettingsModel.fromMap(ctx.getAfter('app_settings/wallet') ?? {});
+  return (
     plan.isActive &&
     plan.price > 0 &&
     order.platform === plan.platform &&
@@ -54,20 +56,11 @@ function matchesPlanAndRow(ctx: WriteContext, order: DocumentData, id: string): 
     order.amount === plan.price &&
     order.currency === plan.currency &&
     order.deliveryTime === plan.deliveryTime &&
-    order.heroImageUrl === plan.heroImageUrl;
-  if (!samePlan) return false;
-  const rowPath = `users/${order.uid as string}/transactions/${id}`;
-  const row = ctx.commitPaths.includes(rowPath) ? ctx.getAfter(rowPath) : null;
-  return (
-    row !== null &&
-    hasExactly(row, ['type', 'title', 'amount', 'currency', 'status', 'referenceId', 'createdAt']) &&
-    row.type === socialOrderHistoryKind(plan.isYoutube).type &&
-    row.title === socialOrderHistoryKind(plan.isYoutube).title &&
-    row.amount === -plan.price &&
-    row.currency === plan.currency &&
-    row.status === 'pending' &&
-    row.referenceId === id &&
-    isCommitTime(ctx, row.createdAt)
+    order.heroImageUrl === plan.heroImageUrl &&
+    wallet.depositEnabled &&
+    wallet.depositAddress !== '' &&
+    order.paymentNetwork === wallet.depositNetwork &&
+    order.paymentAddressSnapshot === wallet.depositAddress
   );
 }
 
@@ -82,11 +75,16 @@ function isNewOrder(ctx: WriteContext): boolean {
     ['channelUrl', 'channelHandle', 'proofImageUrl', 'paymentNetwork', 'paymentAddressSnapshot'].every((k) => isNonEmptyText(order[k])) &&
     isCommitTime(ctx, order.createdAt) &&
     isCommitTime(ctx, order.updatedAt) &&
-    matchesPlanAndRow(ctx, order, id)
+    matchesPlanAndSettings(ctx, order) &&
+    // booked in the member's history in the same commit (the record's own rule checks its values)
+    createdInCommit(ctx, `users/${order.uid as string}/transactions/${id}`) !== null
   );
 }
 
-/** Subscriber orders: created by their owner in their first state, then changed only by the administrator. */
+/**
+ * Subscriber orders: created by their owner in their first state with the plan's and the wallet settings'
+ * values and their history record, then changed only by the administrator.
+ */
 export const socialOrdersRule: CollectionRule = {
   match: 'social_orders/{orderId}',
   // A missing order is readable, so the app can tell a new request id from a repeated one.

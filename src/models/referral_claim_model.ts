@@ -41,6 +41,25 @@ export const ReferralClaimModel = {
   isApproved: (c: Pick<ReferralClaimModel, 'status'>): boolean => c.status === 'approved' || c.status === 'qualified',
 };
 
+/** The reward a new claim promises the referrer. */
+export interface ReferralRewardSeed {
+  readonly rewardAmount: number;
+  readonly currency: string;
+}
+
+/** The seed of a claim while the referral settings give none: 0 USDT. */
+export const DEFAULT_REFERRAL_REWARD_SEED: ReferralRewardSeed = Object.freeze({ rewardAmount: 0, currency: 'USDT' });
+
+/**
+ * The seed the referral settings document gives: its amount and currency (trimmed, "USDT" when empty) while
+ * `enabled` is the boolean true; otherwise, and without a document, the default seed.
+ */
+export function referralRewardSeedOf(settings: DataMap | null | undefined): ReferralRewardSeed {
+  if (!settings || settings.enabled !== true) return DEFAULT_REFERRAL_REWARD_SEED;
+  const currency = readRawText(settings.currency).trim();
+  return { rewardAmount: readNumber(settings.rewardAmount), currency: currency === '' ? 'USDT' : currency };
+}
+
 /** What a new member's claim records; the reward seed comes from the referral settings. */
 export interface NewReferralClaim {
   referrerUid: string;

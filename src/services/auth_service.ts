@@ -12,8 +12,8 @@ import {
   type Database,
   type DocumentReference,
 } from '../backend/index';
-import { readNumber, readRawText } from '../models/model_reading';
-import { newReferralClaimDocument } from '../models/referral_claim_model';
+import { readRawText } from '../models/model_reading';
+import { DEFAULT_REFERRAL_REWARD_SEED, newReferralClaimDocument, referralRewardSeedOf, type ReferralRewardSeed } from '../models/referral_claim_model';
 import { initialUserDocument } from '../models/user_model';
 import { AppleAuthorizationError, identityProviders } from '../platform/identity_providers';
 import { authSettings } from './auth_settings';
@@ -40,12 +40,7 @@ export const AuthAccessState = Object.freeze({ ready: 'ready', googleReferralReq
 export type AuthAccessState = (typeof AuthAccessState)[keyof typeof AuthAccessState];
 
 /** What a new referral claim promises the referrer. */
-interface _ReferralRewardSeed {
-  readonly rewardAmount: number;
-  readonly currency: string;
-}
-
-const _DEFAULT_SEED: _ReferralRewardSeed = Object.freeze({ rewardAmount: 0, currency: 'USDT' });
+type _ReferralRewardSeed = ReferralRewardSeed;
 
 /** A refusal decided inside an account transaction; it never leaves this file. */
 class _AccountRefusal extends Error {}
@@ -468,11 +463,9 @@ export class AuthService {
   async _referralRewardSeed(read?: DocReader): Promise<_ReferralRewardSeed> {
     try {
       const snap = await (read ?? ((r) => this._db.getDoc(r)))(doc('app_settings/referral'));
-      if (!snap.exists || snap.get('enabled') !== true) return _DEFAULT_SEED;
-      const currency = readRawText(snap.get('currency')).trim();
-      return { rewardAmount: readNumber(snap.get('rewardAmount')), currency: currency === '' ? 'USDT' : currency };
+      return referralRewardSeedOf(snap.exists ? snap.data() : null);
     } catch {
-      return _DEFAULT_SEED;
+      return DEFAULT_REFERRAL_REWARD_SEED;
     }
   }
 

@@ -55,6 +55,11 @@ export interface FirebaseBackendOptions {
   options: FirebaseOptions;
   /** host:port of a Firestore emulator, for tests. */
   firestoreEmulatorHost?: string;
+  /**
+   * A token the Firestore emulator takes instead of the signed-in user's, for tests; the emulator's "owner"
+   * token plays the administrator, whom the access rules do not bind.
+   */
+  firestoreEmulatorToken?: string;
   /** http://host:port of an Auth emulator, for tests. */
   authEmulatorUrl?: string;
   /** Base address of the operator's endpoints (upload, referral reward). */
@@ -97,7 +102,7 @@ export function createFirebaseBackend(opts: FirebaseBackendOptions): Backend {
   const fa = getAuth(app);
   if (opts.firestoreEmulatorHost) {
     const [host, port] = opts.firestoreEmulatorHost.split(':');
-    connectFirestoreEmulator(fs, host, Number(port));
+    connectFirestoreEmulator(fs, host, Number(port), opts.firestoreEmulatorToken ? { mockUserToken: opts.firestoreEmulatorToken } : {});
   }
   if (opts.authEmulatorUrl) connectAuthEmulator(fa, opts.authEmulatorUrl, { disableWarnings: true });
 

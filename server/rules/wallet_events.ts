@@ -1,0 +1,87 @@
+// The app's wallet transactions as the documents of one commit show them. Each finder answers: does this
+// commit perform that transaction for the member, and with which amount? The rules of the user document and
+// of the transaction records use them to accept a balance change or a record only together with its event.
+import type { DocumentData } from '../../src/backend/values';
+import { InvestmentPlanModel } from '../../src/models/investment_plan_model';
+import type { LotteryPlanModel } from '../../src/models/lottery_plan_model';
+import { LotteryResultModel } from '../../src/models/lottery_result_model';
+import { ticketDocumentId } from '../../src/models/lottery_ticket_model';
+import { toCents } from '../../src/models/model_reading';
+import { createdInCommit } from './helpers';
+import { ascendingNumbers, lotteryPlanBefore } from './purchase_checks';
+import { isPathId } from './shape_checks';
+import type { WriteContext } from './types';
+
+export interface PlanPurchase {
+  plan: InvestmentPlanModel;
+  amountCents: number;
+}
+
+/** The purchase of a published, active plan: the member's bought-plan document is created in this commit. */
+export function planPurchaseIn(ctx: WriteContext, uid: string, planId: unknown): PlanPurchase | null {
+  if (!isPathId(planId) || createdInCommit(ctx, `users/${uid}/investments/${planId}`) === null) return null;
+  const stored = ctx.getBefore(`investment_plans/${planId}`);
+  if (stored === null) return null;
+  const plan = InvestmentPlanModel.fromMap(planId, stored);
+  const amountCents = toCents(plan.amount);
+  return plan.isActive && amountCents > 0 ? { plan, amountCents } : null;
+}
+
+export interface TicketPurchase {
+  record: DocumentData;
+  /** The numbers it sells, ascending. */
+  numbers: number[];
+  plan: LotteryPlanModel;
+  /** The published ticket price times the count of numbers this purchase sells. */
+  costCents: number;
+}
+
+/**
+ * A ticket purchase: its record is created in this commit, and so is the sold-number document of every number
+ * it lists, each naming this purchase. The cost follows from the plan as published before the commit.
+ */
+export function ticketPurchaseIn(ctx: WriteContext, uid: string, purchaseId: unknown): TicketPurchase | null {
+  if (!isPathId(purchaseId)) return null;
+  const record = createdInCommit(ctx, `users/${uid}/lottery_tickets/${purchaseId}`);
+  if (record === null || !isPathId(record.planId) || !ascendingNumbers(record.ticketNumbers)) return null;
+  const planId = record.planId;
+  const plan = lotteryPlanBefore(ctx, planId);
+  if (plan === null) return null;
+  const numbers = record.ticketNumbers;
+  const sold = numbers.every((n) => createdInCommit(ctx, `lottery_plans/${planId}/tickets/${ticketDocumentId(n)}`)?.purchaseId === purchaseId);
+  const priceCents = toCents(plan.ticketPrice);
+  return sold && priceCents > 0 ? { record, numbers, plan, costCents: priceCents * numbers.length } : null;
+}
+
+export interface PrizeClaim {
+  resultId: string;
+  /** The result as published, before this commit marked it claimed. */
+  result: LotteryResultModel;
+  prizeCents: number;
+}
+
+const RESULT_PATH = /^lottery_results\/([^/]+)$/;
+
+/**
+ * The claim of a prize the member won: a result of this commit goes from unclaimed to claimed and names the
+ * member as its winner. With `resultId` only that result counts.
+ */
+export function prizeClaimIn(ctx: WriteContext, uid: string, resultId?: string): PrizeClaim | null {
+  for (const path of ctx.commitPaths) {
+    const id = RESULT_PATH.exec(path)?.[1];
+    if (id === undefined || (resultId !== undefined && id !== resultId)) continue;
+    const before = ctx.getBefore(path);
+    const after = ctx.getAfter(path);
+    if (before === null || after === null || before.prizeClaimed === true || after.prizeClaimed !== true) continue;
+    const result = LotteryResultModel.fromMap(id, before);
+    const prizeCents = toCents(result.prizeAmount);
+    if (result.winnerUid === uid && prizeCents > 0) return { resultId: id, result, prizeCents };
+  }
+  return null;
+}
+
+/** A request of the member (deposit, withdrawal, subscriber order) that this commit creates. */
+export function requestCreatedIn(ctx: WriteContext, collection: string, id: string, uid: string): DocumentData | null {
+  const request = createdInCommit(ctx, `${collection}/${id}`);
+  return request !== null && request.uid === uid ? request : null;
+}
