@@ -5,6 +5,7 @@ import type { Backend } from '../../src/backend/types';
 import { serverTimestamp, type DocumentData, type WriteData } from '../../src/backend/values';
 import { publishInvestmentPlan, publishLotteryPlan } from '../../server/admin/products';
 import type { LiveStream } from '../../src/services/live_stream';
+import { initialUserDocument } from '../../src/models/user_model';
 import { signUpMember, type TestServer } from './test_server';
 
 export interface Member {
@@ -26,34 +27,8 @@ export function adminOf(t: TestServer): Backend {
 export async function newMember(t: TestServer, fields: WriteData = {}): Promise<Member> {
   const client = t.client();
   const uid = await signUpMember(client, `member${Date.now()}_${seq++}@test.dev`);
-  const ts = serverTimestamp();
   await adminOf(t).db.setDoc(doc(`users/${uid}`), {
-    uid,
-    name: 'Test Member',
-    email: '',
-    phone: '',
-    photoUrl: '',
-    referralCode: `Test${seq}`,
-    referredBy: '',
-    referredByUid: '',
-    walletBalance: 0,
-    lockedWithdrawalBalance: 0,
-    totalDeposited: 0,
-    totalWithdrawn: 0,
-    totalInvested: 0,
-    totalLotterySpent: 0,
-    lotteryRewards: 0,
-    totalEarned: 0,
-    referralEarnings: 0,
-    todayProfit: 0,
-    activePlans: 0,
-    hasInvestment: false,
-    activePlanId: '',
-    pendingWithdrawalId: '',
-    lastWalletActionType: '',
-    lastWalletActionId: '',
-    createdAt: ts,
-    updatedAt: ts,
+    ...initialUserDocument({ uid, name: 'Test Member', email: '', phone: '', photoUrl: '', referralCode: `Test${seq}`, referredBy: '', referredByUid: '' }),
     ...fields,
   });
   return { client, uid };

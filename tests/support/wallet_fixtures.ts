@@ -2,7 +2,8 @@
 import { doc } from '../../src/backend/refs';
 import { setBackend } from '../../src/backend/index';
 import type { Backend } from '../../src/backend/types';
-import { serverTimestamp, type WriteData } from '../../src/backend/values';
+import type { WriteData } from '../../src/backend/values';
+import { initialUserDocument as initialUser } from '../../src/models/user_model';
 import type { LiveStream } from '../../src/services/live_stream';
 import { eventually, signUpMember, type TestServer } from './test_server';
 
@@ -10,34 +11,7 @@ let seq = 0;
 
 /** The initial user document of a new member, as sign-up writes it. */
 export function initialUserDocument(uid: string, email: string): WriteData {
-  return {
-    uid,
-    name: 'Test Member',
-    email,
-    phone: '',
-    photoUrl: '',
-    referralCode: 'Test0001',
-    referredBy: '',
-    referredByUid: '',
-    walletBalance: 0,
-    lockedWithdrawalBalance: 0,
-    totalDeposited: 0,
-    totalWithdrawn: 0,
-    totalInvested: 0,
-    totalLotterySpent: 0,
-    lotteryRewards: 0,
-    totalEarned: 0,
-    referralEarnings: 0,
-    todayProfit: 0,
-    activePlans: 0,
-    hasInvestment: false,
-    activePlanId: '',
-    pendingWithdrawalId: '',
-    lastWalletActionType: '',
-    lastWalletActionId: '',
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  };
+  return initialUser({ uid, name: 'Test Member', email, phone: '', photoUrl: '', referralCode: 'Test0001', referredBy: '', referredByUid: '' });
 }
 
 export interface Member {
