@@ -56,7 +56,7 @@ export async function resetAccountScreens(b: AccountScreensBackend): Promise<voi
 /** Waits for the snack bar with exactly this text. */
 export async function expectSnackBar(text: string): Promise<void> {
   await waitFor(() => expect(currentSnackBar()?.message).toBe(text), { timeout: 8000 });
-  expect(screen.getByTestId('snack-bar')).toHaveTextContent(text);
+  expect(screen.getByTestId('snack-bar').textContent).toBe(text);
 }
 
 /** The input under a caption on the page that takes input (covered pages stay in the document). */
