@@ -1,30 +1,24 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from './backend/types';
 import { navigatorKey } from './platform/navigator';
 import { AuthAccessState, AuthService } from './services/auth_service';
 import { DeepLinkService } from './services/deep_link_service';
 import type { LiveStream } from './services/live_stream';
-import { resetAccountScreens, startAccountScreensBackend, type AccountScreensBackend } from '../tests/support/account_screens';
+import { useAccountScreensBackend } from '../tests/support/account_screens';
 import { renderPlatform } from '../tests/support/platform';
 import { AuthGate, KivoApp, onResetCode } from './main';
 
-let b: AccountScreensBackend;
-beforeAll(async () => {
-  b = await startAccountScreensBackend();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
+const backendUnderTest = useAccountScreensBackend();
+afterEach(() => {
   Reflect.deleteProperty(AuthService.instance, 'authStateChanges');
-  await resetAccountScreens(b);
 });
 
 /** Puts `stream` in place of the service's sign-in stream until the test ends. */
 function replaceSignInStream(stream: LiveStream<AuthUser | null>): void {
   Object.defineProperty(AuthService.instance, 'authStateChanges', { configurable: true, get: () => stream });
 }
-afterAll(async () => b?.close());
 
 const waiting = () => screen.queryByRole('progressbar', { name: 'Loading' });
 
@@ -54,7 +48,7 @@ describe('the auth gate', () => {
   });
 
   it('a Google member without a recorded referrer is held on the referral screen', async () => {
-    b.chooseGoogle({ email: 'gate.google@example.com', name: 'Gate Google' });
+    backendUnderTest().chooseGoogle({ email: 'gate.google@example.com', name: 'Gate Google' });
     await act(async () => void (await AuthService.instance.signInWithGoogle()));
     renderPlatform(<AuthGate />);
     expect(await screen.findByRole('heading', { name: 'Enter Referral Code' })).toBeInTheDocument();

@@ -1,34 +1,28 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetCodeOf } from '../services/deep_link_service';
 import { AuthService } from '../services/auth_service';
-import { expectSnackBar, field, resetAccountScreens, startAccountScreensBackend, type AccountScreensBackend } from '../../tests/support/account_screens';
+import { expectSnackBar, field, resetAccountScreens, useAccountScreensBackend } from '../../tests/support/account_screens';
 import { renderPlatform } from '../../tests/support/platform';
 import { ChangePasswordScreen } from './change_password_screen';
 
-let b: AccountScreensBackend;
+const backendUnderTest = useAccountScreensBackend();
 let accounts = 0;
-beforeAll(async () => {
-  b = await startAccountScreensBackend();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
+afterEach(() => {
   window.history.replaceState(null, '', '/');
-  await resetAccountScreens(b);
 });
-afterAll(async () => b?.close());
 
 function newAccount(password = 'old-secret'): string {
   const email = `member.${++accounts}@example.com`;
-  b.t.server.auth.signUp(email, password);
+  backendUnderTest().t.server.auth.signUp(email, password);
   return email;
 }
 
 /** The code of a fresh reset mail for the address. */
 function resetCode(email: string): string {
-  const code = resetCodeOf(b.t.server.auth.sendPasswordReset(email, null).link);
+  const code = resetCodeOf(backendUnderTest().t.server.auth.sendPasswordReset(email, null).link);
   if (!code) throw new Error('The reset mail has no code');
   return code;
 }
@@ -147,7 +141,7 @@ describe('change mode', () => {
     await user.click(screen.getByRole('button', { name: 'Update Password' }));
     await expectSnackBar('You are not logged in.');
 
-    await resetAccountScreens(b);
+    await resetAccountScreens(backendUnderTest());
     await signedIn();
     const app = renderPlatform(<span>home</span>);
     act(() => void app.navigator.push(<ChangePasswordScreen />));

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { AuthService } from '../services/auth_service';
 import { DeepLinkService } from '../services/deep_link_service';
 import { showSnackBar, useScreenContext, useSingleFlight } from '../platform/index';
-import { AuthField, AuthFrame, BusySlot, FieldLabel, PasswordToggle } from '../widgets/auth_form';
+import { AuthFrame, BusySlot, CaptionedField, PasswordToggle } from '../widgets/auth_form';
 import { LockIcon, LockResetIcon } from '../widgets/icons';
 import { passwordStrength, validateConfirmPassword, validateCurrentPassword, validateFields, validateNewPassword } from './account_validators';
 import { DashboardScreen } from './dashboard_screen';
@@ -138,21 +138,19 @@ function _PasswordField(props: {
   onSubmitted: () => void;
 }) {
   return (
-    <div className="kv-form-group">
-      <FieldLabel htmlFor={props.id}>{props.caption}</FieldLabel>
-      <AuthField
-        id={props.id}
-        value={props.value}
-        onChange={props.onChange}
-        hint="••••••••"
-        icon={<LockIcon />}
-        obscure={props.hidden}
-        autoComplete={props.autoComplete}
-        trailing={<PasswordToggle hidden={props.hidden} onToggle={props.onToggle} />}
-        error={props.error}
-        onSubmitted={props.onSubmitted}
-      />
-    </div>
+    <CaptionedField
+      id={props.id}
+      caption={props.caption}
+      value={props.value}
+      onChange={props.onChange}
+      hint="••••••••"
+      icon={<LockIcon />}
+      obscure={props.hidden}
+      autoComplete={props.autoComplete}
+      trailing={<PasswordToggle hidden={props.hidden} onToggle={props.onToggle} />}
+      error={props.error}
+      onSubmitted={props.onSubmitted}
+    />
   );
 }
 

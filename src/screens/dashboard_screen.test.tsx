@@ -1,28 +1,20 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc } from '../backend/index';
 import { setIdentityProviders } from '../platform/identity_providers';
 import { AuthService } from '../services/auth_service';
-import { expectSnackBar, resetAccountScreens, startAccountScreensBackend, type AccountScreensBackend } from '../../tests/support/account_screens';
+import { expectSnackBar, useAccountScreensBackend } from '../../tests/support/account_screens';
 import { renderPlatform } from '../../tests/support/platform';
 import { DashboardScreen } from './dashboard_screen';
 
-let b: AccountScreensBackend;
-beforeAll(async () => {
-  b = await startAccountScreensBackend();
-});
+const backendUnderTest = useAccountScreensBackend();
 beforeEach(async () => {
   await act(async () => {
     expect((await AuthService.instance.signIn('demo@kivolane.app', 'demo1234')).success).toBe(true);
   });
 });
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await resetAccountScreens(b);
-});
-afterAll(async () => b?.close());
 
 async function openLogout(user: ReturnType<typeof userEvent.setup>) {
   await user.click(await screen.findByRole('button', { name: 'Log Out' }));
@@ -34,9 +26,9 @@ describe('the signed-in home', () => {
     renderPlatform(<DashboardScreen />);
     expect(await screen.findByRole('heading', { name: 'Demo Member' })).toBeInTheDocument();
     const uid = AuthService.instance.currentUser!.uid;
-    await b.t.admin().db.updateDoc(doc(`users/${uid}`), { name: 'Demo Renamed' });
+    await backendUnderTest().t.admin().db.updateDoc(doc(`users/${uid}`), { name: 'Demo Renamed' });
     expect(await screen.findByRole('heading', { name: 'Demo Renamed' })).toBeInTheDocument();
-    await b.t.admin().db.updateDoc(doc(`users/${uid}`), { name: 'Demo Member' });
+    await backendUnderTest().t.admin().db.updateDoc(doc(`users/${uid}`), { name: 'Demo Member' });
   });
 
   it('back once shows the exit hint and stays; twice within two seconds leaves the app', async () => {
@@ -77,7 +69,7 @@ describe('logout', () => {
 
   it('a failed sign-out reports "Could Not Log Out" with "Try Again"', async () => {
     let fail!: (e: Error) => void;
-    setIdentityProviders({ ...b.providers, signOutGoogle: () => new Promise((_r, reject) => (fail = reject)) });
+    setIdentityProviders({ ...backendUnderTest().providers, signOutGoogle: () => new Promise((_r, reject) => (fail = reject)) });
     const user = userEvent.setup();
     renderPlatform(<DashboardScreen />);
     const dialog = await openLogout(user);

@@ -1,24 +1,16 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../services/auth_service';
-import { expectSnackBar, field, resetAccountScreens, startAccountScreensBackend, type AccountScreensBackend } from '../../tests/support/account_screens';
+import { expectSnackBar, field, useAccountScreensBackend } from '../../tests/support/account_screens';
 import { outboxFor } from '../../tests/support/identity_stand_in';
 import { renderPlatform } from '../../tests/support/platform';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { LoginScreen } from './login_screen';
 import { ResetLinkSentScreen } from './reset_link_sent_screen';
 
-let b: AccountScreensBackend;
-beforeAll(async () => {
-  b = await startAccountScreensBackend();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await resetAccountScreens(b);
-});
-afterAll(async () => b?.close());
+const backendUnderTest = useAccountScreensBackend();
 
 type User = ReturnType<typeof userEvent.setup>;
 const send = (user: User) => user.click(screen.getByRole('button', { name: 'Send Reset Link' }));
@@ -36,7 +28,7 @@ describe('forgot password', () => {
 
   it('sends to the trimmed address and gives way to the confirmation, one step above the login screen', async () => {
     const address = 'reset.one@example.com';
-    b.t.server.auth.signUp(address, 'secret12');
+    backendUnderTest().t.server.auth.signUp(address, 'secret12');
     const user = userEvent.setup();
     const app = renderPlatform(<LoginScreen />);
     await user.click(screen.getByRole('button', { name: 'Forgot Password?' }));
@@ -45,7 +37,7 @@ describe('forgot password', () => {
     expect(await screen.findByRole('heading', { name: 'Check Your Email' }, { timeout: 8000 })).toBeInTheDocument();
     expect(screen.getByText(address, { selector: 'strong' })).toBeInTheDocument();
     expect(app.navigator.getEntries()).toHaveLength(2);
-    expect(await outboxFor(b.t.url, address)).toHaveLength(1);
+    expect(await outboxFor(backendUnderTest().t.url, address)).toHaveLength(1);
 
     await user.click(screen.getByRole('button', { name: 'Return to Login' }));
     expect(app.navigator.getEntries()).toHaveLength(1);
@@ -65,12 +57,12 @@ describe('forgot password', () => {
 describe('reset link sent', () => {
   it('"Resend Link" sends another mail and says so with its two blanks', async () => {
     const address = 'reset.two@example.com';
-    b.t.server.auth.signUp(address, 'secret12');
+    backendUnderTest().t.server.auth.signUp(address, 'secret12');
     const user = userEvent.setup();
     renderPlatform(<ResetLinkSentScreen email={address} />);
     await user.click(screen.getByRole('button', { name: 'Resend Link' }));
     await expectSnackBar('Reset link sent  again.');
-    expect(await outboxFor(b.t.url, address)).toHaveLength(1);
+    expect(await outboxFor(backendUnderTest().t.url, address)).toHaveLength(1);
   });
 
   it('a failed resend shows the service text', async () => {

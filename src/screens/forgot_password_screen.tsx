@@ -4,11 +4,11 @@ import { useState } from 'react';
 import { AuthService } from '../services/auth_service';
 import { AssetImage, showSnackBar, useScreenContext, useSingleFlight } from '../platform/index';
 import { PrimaryButton } from '../widgets/app_buttons';
-import { AuthField, AuthFrame, BusySlot, FieldLabel, TextButton } from '../widgets/auth_form';
-import { ChevronLeftIcon, LockResetIcon, MailIcon, SendIcon } from '../widgets/icons';
+import { AuthFrame, BusySlot, CaptionedField, EMAIL_FIELD } from '../widgets/auth_form';
+import { LockResetIcon, SendIcon } from '../widgets/icons';
 import { isValidEmail } from './account_validators';
 import { resultMessage } from './login_screen';
-import { ResetLinkSentScreen } from './reset_link_sent_screen';
+import { ResetLinkSentScreen, ReturnToLogin } from './reset_link_sent_screen';
 import './account_screens.css';
 
 export const RESET_LOCK_ICON = 'assets/icons/reset_lock.svg';
@@ -38,25 +38,28 @@ export function ForgotPasswordScreen() {
   const submit = () => void _sendResetLink();
   return (
     <AuthFrame maxWidth={520} compactBelow={700} className="kv-forgot-password">
-      <div className="kv-reset-main">
+      <div className="kv-fill-main">
         <div className="kv-reset-lock">
           <AssetImage path={RESET_LOCK_ICON} alt="" fit="contain" className="kv-reset-lock-image" fallback={<LockResetIcon size={56} color="#18D866" />} />
         </div>
         <h1 className="kv-account-title kv-centered">Reset Password</h1>
         <p className="kv-account-text kv-centered kv-lines">{"Enter your email address and we'll send you a\nlink to reset your password."}</p>
-        <div className="kv-form-group kv-reset-field">
-          <FieldLabel htmlFor="forgot-email">Email Address</FieldLabel>
-          <AuthField id="forgot-email" value={email} onChange={setEmail} hint="name@example.com" icon={<MailIcon />} keyboard="email" autoComplete="email" onSubmitted={submit} />
-        </div>
+        <CaptionedField
+          className="kv-reset-field"
+          id="forgot-email"
+          caption="Email Address"
+          value={email}
+          onChange={setEmail}
+          {...EMAIL_FIELD}
+          onSubmitted={submit}
+        />
         <div className="kv-form-action">
           <BusySlot busy={_isLoading.busy} label="Sending the reset link">
             <PrimaryButton label="Send Reset Link" icon={<SendIcon size={20} />} onTap={submit} />
           </BusySlot>
         </div>
       </div>
-      <div className="kv-reset-bottom">
-        <TextButton label="Return to Login" icon={<ChevronLeftIcon />} onTap={() => context.navigator.pop()} />
-      </div>
+      <ReturnToLogin />
     </AuthFrame>
   );
 }

@@ -1,30 +1,22 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { backend } from '../backend/index';
 import { setIdentityProviders } from '../platform/identity_providers';
 import { currentSnackBar, showSnackBar } from '../platform/snack_bar';
 import { AuthService } from '../services/auth_service';
-import { expectSnackBar, field, resetAccountScreens, startAccountScreensBackend, type AccountScreensBackend } from '../../tests/support/account_screens';
+import { expectSnackBar, field, resetAccountScreens, useAccountScreensBackend } from '../../tests/support/account_screens';
 import { renderPlatform } from '../../tests/support/platform';
 import { GoogleReferralScreen } from './google_referral_screen';
 
-let b: AccountScreensBackend;
+const backendUnderTest = useAccountScreensBackend();
 let accounts = 0;
-beforeAll(async () => {
-  b = await startAccountScreensBackend();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await resetAccountScreens(b);
-});
-afterAll(async () => b?.close());
 
 /** A new Google member without a referrer, signed in on the device. */
 async function googleMember(): Promise<string> {
   const email = `google.${++accounts}@example.com`;
-  b.chooseGoogle({ email, name: `Member ${accounts}` });
+  backendUnderTest().chooseGoogle({ email, name: `Member ${accounts}` });
   await act(async () => {
     const r = await AuthService.instance.signInWithGoogle();
     expect(r.data?.needsReferral).toBe(true);
@@ -40,7 +32,7 @@ describe('referral completion', () => {
     const email = await googleMember();
     renderPlatform(<GoogleReferralScreen />);
     expect(screen.getByText('Google account:', { exact: false })).toHaveTextContent(`Google account: ${email}`);
-    await resetAccountScreens(b);
+    await resetAccountScreens(backendUnderTest());
     renderPlatform(<GoogleReferralScreen />);
     expect(screen.getByText('Complete referral setup before opening your dashboard.')).toBeInTheDocument();
   });
@@ -97,14 +89,14 @@ describe('referral completion', () => {
     const user = userEvent.setup();
     const app = renderPlatform(<GoogleReferralScreen />);
     const googleSignOut = vi.fn(() => Promise.reject(new Error('offline')));
-    setIdentityProviders({ ...b.providers, signOutGoogle: googleSignOut });
+    setIdentityProviders({ ...backendUnderTest().providers, signOutGoogle: googleSignOut });
     await user.click(screen.getByRole('button', { name: 'Use another account' }));
     await waitFor(() => expect(googleSignOut).toHaveBeenCalledTimes(1));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.getByRole('heading', { name: 'Enter Referral Code' })).toBeInTheDocument();
     expect(currentSnackBar()).toBeNull();
 
-    setIdentityProviders(b.providers);
+    setIdentityProviders(backendUnderTest().providers);
     await user.click(screen.getByRole('button', { name: 'Use another account' }));
     expect(await screen.findByRole('heading', { name: 'Welcome to KivoLane' })).toBeInTheDocument();
     expect(app.navigator.getEntries()).toHaveLength(1);

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { AuthService } from '../services/auth_service';
 import { hideCurrentSnackBar, showSnackBar, useScreenContext, useSingleFlight, useWillPop } from '../platform/index';
 import { PrimaryButton } from '../widgets/app_buttons';
-import { AuthField, AuthFrame, BusySlot, FieldLabel, TextButton } from '../widgets/auth_form';
+import { AuthFrame, BusySlot, CaptionedField, TextButton } from '../widgets/auth_form';
 import { ArrowForwardIcon, GiftCardIcon, RedeemIcon } from '../widgets/icons';
 import { filterReferralInput, validateReferralCode } from './account_validators';
 import { DashboardScreen } from './dashboard_screen';
@@ -63,21 +63,20 @@ export function GoogleReferralScreen() {
         )}
       </p>
       <p className="kv-account-text kv-centered kv-small">A valid referral code is required once for Google sign-in. It cannot be changed after it is linked.</p>
-      <div className="kv-form-group kv-referral-field">
-        <FieldLabel htmlFor="google-referral-code">REFERRAL CODE</FieldLabel>
-        <AuthField
-          id="google-referral-code"
-          value={code}
-          onChange={setCode}
-          hint="KVXXXXXXXX"
-          icon={<RedeemIcon />}
-          keyboard="code"
-          autoComplete="off"
-          filter={filterReferralInput}
-          error={error}
-          onSubmitted={submit}
-        />
-      </div>
+      <CaptionedField
+        className="kv-referral-field"
+        id="google-referral-code"
+        caption="REFERRAL CODE"
+        value={code}
+        onChange={setCode}
+        hint="KVXXXXXXXX"
+        icon={<RedeemIcon />}
+        keyboard="code"
+        autoComplete="off"
+        filter={filterReferralInput}
+        error={error}
+        onSubmitted={submit}
+      />
       <div className="kv-form-action">
         <BusySlot busy={_isLoading.busy} label="Linking your referral code">
           <PrimaryButton label="Continue to Dashboard" icon={<ArrowForwardIcon />} onTap={submit} />

@@ -1,23 +1,15 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { currentSnackBar } from '../platform/snack_bar';
 import { AuthService } from '../services/auth_service';
-import { expectSnackBar, field, resetAccountScreens, startAccountScreensBackend, type AccountScreensBackend } from '../../tests/support/account_screens';
+import { expectSnackBar, field, useAccountScreensBackend } from '../../tests/support/account_screens';
 import { renderPlatform } from '../../tests/support/platform';
 import { LoginScreen } from './login_screen';
 import { OnboardingScreen } from './onboarding_screen';
 
-let b: AccountScreensBackend;
-beforeAll(async () => {
-  b = await startAccountScreensBackend();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await resetAccountScreens(b);
-});
-afterAll(async () => b?.close());
+const backendUnderTest = useAccountScreensBackend();
 
 const press = (user: ReturnType<typeof userEvent.setup>, name: string) => user.click(screen.getByRole('button', { name }));
 
@@ -90,7 +82,7 @@ describe('e-mail sign-in', () => {
 
 describe('Google sign-in', () => {
   it('closing the chooser stops the spinner and shows nothing', async () => {
-    b.chooseGoogle(null);
+    backendUnderTest().chooseGoogle(null);
     const user = userEvent.setup();
     renderPlatform(<LoginScreen />);
     await press(user, 'Google');
@@ -99,7 +91,7 @@ describe('Google sign-in', () => {
   });
 
   it('a member without a recorded referrer ends on the referral screen with nothing below it', async () => {
-    b.chooseGoogle({ email: 'no.referrer@example.com', name: 'Nora Ref' });
+    backendUnderTest().chooseGoogle({ email: 'no.referrer@example.com', name: 'Nora Ref' });
     const user = userEvent.setup();
     const app = renderPlatform(<OnboardingScreen />);
     await press(user, 'Get Started');

@@ -4,8 +4,8 @@ import { useState, type ReactNode } from 'react';
 import { AUTH_CANCELLED, AuthService, type AuthResult } from '../services/auth_service';
 import { showSnackBar, useScreenContext, useSingleFlight, type ScreenContext } from '../platform/index';
 import { PrimaryButton } from '../widgets/app_buttons';
-import { AuthField, AuthFrame, BusySlot, DividerLabel, FieldLabel, PasswordToggle } from '../widgets/auth_form';
-import { AppleMarkIcon, ArrowForwardIcon, LockIcon, MailIcon } from '../widgets/icons';
+import { AuthFrame, BusySlot, CaptionedField, DividerLabel, EMAIL_FIELD, PasswordToggle } from '../widgets/auth_form';
+import { AppleMarkIcon, ArrowForwardIcon, LockIcon } from '../widgets/icons';
 import { Spinner } from '../widgets/spinner';
 import { validateEmail, validateFields, validateLoginPassword } from './account_validators';
 import { DashboardScreen } from './dashboard_screen';
@@ -74,40 +74,33 @@ export function LoginScreen() {
         <p className="kv-account-text">Access your executive portfolio</p>
       </header>
       <section className="kv-account-card" aria-label="Login">
-        <div className="kv-form-group">
-          <FieldLabel htmlFor="login-email">EMAIL ADDRESS</FieldLabel>
-          <AuthField
-            id="login-email"
-            value={email}
-            onChange={setEmail}
-            hint="name@example.com"
-            icon={<MailIcon />}
-            keyboard="email"
-            autoComplete="email"
-            error={errors.email}
-            onSubmitted={submit}
-          />
-        </div>
-        <div className="kv-form-group">
-          <div className="kv-label-row">
-            <FieldLabel htmlFor="login-password">PASSWORD</FieldLabel>
+        <CaptionedField
+          id="login-email"
+          caption="EMAIL ADDRESS"
+          value={email}
+          onChange={setEmail}
+          {...EMAIL_FIELD}
+          error={errors.email}
+          onSubmitted={submit}
+        />
+        <CaptionedField
+          id="login-password"
+          caption="PASSWORD"
+          captionAction={
             <button type="button" className="kv-inline-link" onClick={() => void context.navigator.push(<ForgotPasswordScreen />)}>
               Forgot Password?
             </button>
-          </div>
-          <AuthField
-            id="login-password"
-            value={password}
-            onChange={setPassword}
-            hint="••••••••"
-            icon={<LockIcon />}
-            obscure={_obscurePassword}
-            autoComplete="current-password"
-            trailing={<PasswordToggle hidden={_obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />}
-            error={errors.password}
-            onSubmitted={submit}
-          />
-        </div>
+          }
+          value={password}
+          onChange={setPassword}
+          hint="••••••••"
+          icon={<LockIcon />}
+          obscure={_obscurePassword}
+          autoComplete="current-password"
+          trailing={<PasswordToggle hidden={_obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />}
+          error={errors.password}
+          onSubmitted={submit}
+        />
         <div className="kv-form-action">
           <BusySlot busy={_isLoading.busy} label="Signing in">
             <PrimaryButton label="Login" icon={<ArrowForwardIcon />} onTap={submit} />

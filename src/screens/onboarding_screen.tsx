@@ -12,7 +12,7 @@ export function OnboardingScreen() {
   const _openLogin = () => void navigator?.push(<LoginScreen />);
   return (
     <AuthFrame maxWidth={520} compactBelow={700} className="kv-onboarding">
-      <div className="kv-onboarding-hero">
+      <div className="kv-fill-main kv-onboarding-hero">
         <div className="kv-onboarding-logo">
           <KivoLogo width={218} />
         </div>

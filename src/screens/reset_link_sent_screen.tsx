@@ -1,6 +1,6 @@
 // Confirms where the reset link went, sends it again on request and leads back to the login screen.
 import { AuthService } from '../services/auth_service';
-import { showSnackBar, useScreenContext, useSingleFlight } from '../platform/index';
+import { showSnackBar, useNavigator, useScreenContext, useSingleFlight } from '../platform/index';
 import { SecondaryButton } from '../widgets/app_buttons';
 import { AuthFrame, BusySlot, TextButton } from '../widgets/auth_form';
 import { ChevronLeftIcon, MailOpenIcon } from '../widgets/icons';
@@ -21,7 +21,7 @@ export function ResetLinkSentScreen({ email }: { email: string }) {
 
   return (
     <AuthFrame maxWidth={520} compactBelow={700} className="kv-reset-sent">
-      <div className="kv-reset-main">
+      <div className="kv-fill-main">
         <div className="kv-badge-circle" aria-hidden="true">
           <MailOpenIcon size={40} weight={1.8} />
         </div>
@@ -38,9 +38,17 @@ export function ResetLinkSentScreen({ email }: { email: string }) {
           </BusySlot>
         </div>
       </div>
-      <div className="kv-reset-bottom">
-        <TextButton label="Return to Login" icon={<ChevronLeftIcon />} onTap={() => context.navigator.pop()} />
-      </div>
+      <ReturnToLogin />
     </AuthFrame>
+  );
+}
+
+/** The text button at the bottom of the reset screens: one step back, to the login screen. */
+export function ReturnToLogin() {
+  const navigator = useNavigator();
+  return (
+    <div className="kv-reset-bottom">
+      <TextButton label="Return to Login" icon={<ChevronLeftIcon />} onTap={() => navigator?.pop()} />
+    </div>
   );
 }

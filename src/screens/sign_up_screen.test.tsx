@@ -1,23 +1,15 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { currentSnackBar } from '../platform/snack_bar';
 import { AuthService } from '../services/auth_service';
-import { expectSnackBar, field, resetAccountScreens, startAccountScreensBackend, type AccountScreensBackend } from '../../tests/support/account_screens';
+import { expectSnackBar, field, useAccountScreensBackend } from '../../tests/support/account_screens';
 import { renderPlatform } from '../../tests/support/platform';
 import { LoginScreen } from './login_screen';
 import { SignUpScreen } from './sign_up_screen';
 
-let b: AccountScreensBackend;
-beforeAll(async () => {
-  b = await startAccountScreensBackend();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await resetAccountScreens(b);
-});
-afterAll(async () => b?.close());
+const backendUnderTest = useAccountScreensBackend();
 
 type User = ReturnType<typeof userEvent.setup>;
 const create = (user: User) => user.click(screen.getByRole('button', { name: 'Create Account' }));

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { AuthService } from '../services/auth_service';
 import { showSnackBar, useScreenContext, useSingleFlight } from '../platform/index';
 import { PrimaryButton } from '../widgets/app_buttons';
-import { AuthField, AuthFrame, BusySlot, DividerLabel, FieldLabel, PasswordToggle, type AuthFieldProps } from '../widgets/auth_form';
-import { ArrowForwardIcon, CheckIcon, LockIcon, MailIcon, PersonIcon, PhoneIcon, RedeemIcon } from '../widgets/icons';
+import { AuthFrame, BusySlot, CaptionedField, DividerLabel, EMAIL_FIELD, PasswordToggle, type AuthFieldProps } from '../widgets/auth_form';
+import { ArrowForwardIcon, CheckIcon, LockIcon, PersonIcon, PhoneIcon, RedeemIcon } from '../widgets/icons';
 import {
   filterReferralInput,
   validateConfirmPassword,
@@ -66,11 +66,10 @@ export function SignUpScreen() {
 
   const submit = () => void _handleSignUp();
   const field = (f: _Field, caption: string, props: Omit<AuthFieldProps, 'id' | 'value' | 'onChange' | 'error' | 'onSubmitted'>) => (
-    <div className="kv-form-group">
-      <FieldLabel htmlFor={`sign-up-${f}`}>{caption}</FieldLabel>
-      <AuthField id={`sign-up-${f}`} value={values[f]} onChange={set(f)} error={errors[f]} onSubmitted={submit} {...props} />
-    </div>
+    <CaptionedField id={`sign-up-${f}`} caption={caption} value={values[f]} onChange={set(f)} error={errors[f]} onSubmitted={submit} {...props} />
   );
+  const password = (f: 'password' | 'confirm', caption: string, hidden: boolean, toggle: () => void) =>
+    field(f, caption, { hint: '••••••••', icon: <LockIcon />, obscure: hidden, autoComplete: 'new-password', trailing: <PasswordToggle hidden={hidden} onToggle={toggle} /> });
 
   return (
     <AuthFrame maxWidth={520} compactBelow={760} className="kv-sign-up">
@@ -79,23 +78,11 @@ export function SignUpScreen() {
       </header>
       <section className="kv-account-card" aria-label="Sign Up">
         {field('name', 'FULL NAME', { hint: 'Alex Morgan', icon: <PersonIcon />, keyboard: 'name', autoComplete: 'name' })}
-        {field('email', 'EMAIL ADDRESS', { hint: 'name@example.com', icon: <MailIcon />, keyboard: 'email', autoComplete: 'email' })}
+        {field('email', 'EMAIL ADDRESS', EMAIL_FIELD)}
         {field('phone', 'PHONE NUMBER', { hint: '1234567', icon: <PhoneIcon />, keyboard: 'phone', autoComplete: 'tel' })}
         {field('referralCode', 'REFERRAL CODE', { hint: 'KVXXXXXXXX', icon: <RedeemIcon />, keyboard: 'code', autoComplete: 'off', filter: filterReferralInput })}
-        {field('password', 'PASSWORD', {
-          hint: '••••••••',
-          icon: <LockIcon />,
-          obscure: _obscurePassword,
-          autoComplete: 'new-password',
-          trailing: <PasswordToggle hidden={_obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />,
-        })}
-        {field('confirm', 'CONFIRM PASSWORD', {
-          hint: '••••••••',
-          icon: <LockIcon />,
-          obscure: _obscureConfirmPassword,
-          autoComplete: 'new-password',
-          trailing: <PasswordToggle hidden={_obscureConfirmPassword} onToggle={() => setObscureConfirmPassword((v) => !v)} />,
-        })}
+        {password('password', 'PASSWORD', _obscurePassword, () => setObscurePassword((v) => !v))}
+        {password('confirm', 'CONFIRM PASSWORD', _obscureConfirmPassword, () => setObscureConfirmPassword((v) => !v))}
         <_TermsCheckbox value={_acceptedTerms} onChanged={(v) => setAcceptedTerms(v === true)} />
         <div className="kv-form-action">
           <BusySlot busy={_isLoading.busy} label="Creating your account">

@@ -2,7 +2,7 @@
 // the password visibility toggle, captioned dividers, text buttons and the spinner that stands in for a
 // busy button.
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { EyeIcon, EyeOffIcon } from './icons';
+import { EyeIcon, EyeOffIcon, MailIcon } from './icons';
 import { Spinner } from './spinner';
 import './auth_form.css';
 
@@ -70,6 +70,9 @@ const _KEYBOARDS: Record<FieldKeyboard, { type: string; inputMode?: 'email' | 't
   code: { type: 'text', autoCapitalize: 'characters', autoCorrect: 'off' },
 };
 
+/** What the e-mail fields of the account screens share. */
+export const EMAIL_FIELD = Object.freeze({ hint: 'name@example.com', icon: <MailIcon />, keyboard: 'email', autoComplete: 'email' } satisfies Partial<AuthFieldProps>);
+
 /** A single-line field with a leading icon, an optional trailing button and its message underneath. */
 export function AuthField({ id, value, onChange, hint, icon, obscure = false, keyboard = 'text', trailing, error, filter, autoComplete, onSubmitted, label }: AuthFieldProps) {
   const input = useRef<HTMLInputElement>(null);
@@ -130,6 +133,23 @@ export function AuthField({ id, value, onChange, hint, icon, obscure = false, ke
           {error}
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/** A field under its caption; `captionAction` stands at the caption's right (a link). */
+export function CaptionedField({ caption, captionAction, className, ...field }: AuthFieldProps & { caption: string; captionAction?: ReactNode; className?: string }) {
+  return (
+    <div className={`kv-form-group${className ? ` ${className}` : ''}`}>
+      {captionAction ? (
+        <div className="kv-label-row">
+          <FieldLabel htmlFor={field.id}>{caption}</FieldLabel>
+          {captionAction}
+        </div>
+      ) : (
+        <FieldLabel htmlFor={field.id}>{caption}</FieldLabel>
+      )}
+      <AuthField {...field} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The account screens in jsdom against a real embedded server with the demo data: the services use one
 // member device, Google sign-in goes through the server's stand-in, and each test starts signed out.
 import { act, screen, waitFor } from '@testing-library/react';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
 import { backend, setBackend } from '../../src/backend/index';
 import type { Backend } from '../../src/backend/types';
 import { currentSnackBar } from '../../src/platform/snack_bar';
@@ -51,6 +51,26 @@ export async function resetAccountScreens(b: AccountScreensBackend): Promise<voi
   await act(async () => {
     await backend().auth.signOut();
   });
+}
+
+/**
+ * Registers the file's hooks: one server for the file, and after each test the spies restored and the
+ * screens reset. Gives the running backend (read it inside tests and hooks).
+ */
+export function useAccountScreensBackend(): () => AccountScreensBackend {
+  let b: AccountScreensBackend | null = null;
+  beforeAll(async () => {
+    b = await startAccountScreensBackend();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    if (b) await resetAccountScreens(b);
+  });
+  afterAll(async () => b?.close());
+  return () => {
+    if (!b) throw new Error('The account screens backend is not running');
+    return b;
+  };
 }
 
 /** Waits for the snack bar with exactly this text. */
