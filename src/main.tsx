@@ -1,34 +1,92 @@
+// Start-up, the root component and the gate that picks the first screen.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createBackendFromBuild, type BuildBackendOptions } from './backend/create_backend';
 import { setBackend } from './backend/index';
-import { createBackendFromBuild } from './backend/create_backend';
+import type { AuthUser } from './backend/types';
+import { fromPromise, navigatorKey, PlatformRoot, useLive } from './platform/index';
+import { AuthAccessState, AuthService } from './services/auth_service';
+import { DeepLinkService } from './services/deep_link_service';
+import { AppTheme } from './theme/app_theme';
+import { Spinner } from './widgets/spinner';
+import { ChangePasswordScreen } from './screens/change_password_screen';
+import { DashboardScreen } from './screens/dashboard_screen';
+import { GoogleReferralScreen } from './screens/google_referral_screen';
+import { OnboardingScreen } from './screens/onboarding_screen';
 
-const backend = await createBackendFromBuild(import.meta.env as never, window.location.origin);
-setBackend(backend);
-console.debug('🔥 Firebase Connected');
-
-// Placeholder until the start-up screens arrive: proves the page reached its backend.
-function Placeholder() {
-  const [state, setState] = useState<'checking' | 'ok' | 'failed'>('checking');
-  useEffect(() => {
-    const base = backend.endpointBase ?? window.location.origin;
-    fetch(`${base}/api/health`)
-      .then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status)))))
-      .then(() => setState('ok'))
-      .catch(() => setState('failed'));
-  }, []);
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', color: '#E8ECF4', background: '#0B0F1A', minHeight: '100vh', padding: 24 }}>
-      <h1>KivoLane</h1>
-      <p data-testid="backend-status">
-        {state === 'checking' ? 'Connecting to the backend…' : state === 'ok' ? 'Connected to the backend.' : 'The backend could not be reached.'}
-      </p>
-    </main>
+/** Starts the backend chosen at build time, then runs the app; completes once the root is rendering. */
+export async function main(): Promise<void> {
+  const root = document.getElementById('root')!;
+  let started;
+  try {
+    started = await createBackendFromBuild(import.meta.env as BuildBackendOptions, window.location.origin);
+  } catch {
+    root.textContent = 'KivoLane could not start. Check your connection and reload the page.';
+    return;
+  }
+  setBackend(started);
+  console.debug('🔥 Firebase Connected');
+  createRoot(root).render(
+    <StrictMode>
+      <KivoApp />
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+/**
+ * A password-reset link's code: opens the reset screen on top of whatever shows, when the navigator
+ * exists; otherwise the link is dropped.
+ */
+export function onResetCode(code: string): void {
+  const navigator = navigatorKey.current;
+  if (!navigator) return;
+  void navigator.push(<ChangePasswordScreen oobCode={code} embedded={false} />);
+}
+
+/** The root: the deep-link listener for as long as the app runs, and the navigator with the gate at home. */
+export function KivoApp() {
+  useEffect(() => {
+    void DeepLinkService.instance.start(onResetCode);
+    return () => DeepLinkService.instance.dispose();
+  }, []);
+  return <PlatformRoot home={<AuthGate />} title="KivoLane" theme={AppTheme.dark} />;
+}
+
+type _SignInState = { readonly arrived: false } | { readonly arrived: true; readonly user: AuthUser | null; readonly serial: number };
+
+/**
+ * The home view: waiting until the sign-in state arrives, then the onboarding without a member, else the
+ * answer to a fresh access question for every sign-in value (the referral completion or the dashboard).
+ */
+export function AuthGate() {
+  const [signIn, setSignIn] = useState<_SignInState>({ arrived: false });
+  useEffect(() => {
+    const take = (user: AuthUser | null) => setSignIn((s) => ({ arrived: true, user, serial: (s.arrived ? s.serial : 0) + 1 }));
+    // A failed stream counts as no member.
+    return AuthService.instance.authStateChanges(take, () => take(null));
+  }, []);
+  if (!signIn.arrived) return <_WaitingScreen />;
+  if (signIn.user === null) return <OnboardingScreen />;
+  // A new key per value: a new question, and a new screen built from scratch once it is answered.
+  return <_AccessGate key={signIn.serial} user={signIn.user} />;
+}
+
+function _AccessGate({ user }: { user: AuthUser }) {
+  const access = useLive(
+    fromPromise(() => AuthService.instance.accessState(user)),
+    [user],
+  );
+  if (access.status === 'waiting') return <_WaitingScreen />;
+  return access.status === 'data' && access.data === AuthAccessState.googleReferralRequired ? <GoogleReferralScreen /> : <DashboardScreen />;
+}
+
+function _WaitingScreen() {
+  return (
+    <div className="kv-waiting-screen" style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Spinner size={40} label="Loading" />
+    </div>
+  );
+}
+
+// Vitest imports this module for its components; only the page itself starts the app.
+if (import.meta.env.MODE !== 'test') void main();

@@ -13,9 +13,38 @@ export interface AppLinkReceiver {
 // The page's address when the app code first loaded: the browser's launch link.
 const browserLaunchUrl = typeof window !== 'undefined' ? window.location.href : null;
 
+// Query parameters taken out of the page's address for good (see removeAddressParameters).
+const removedParameters = new Set<string>();
+
+/** `href` without the query parameters that were taken out of the address; unchanged when it has none of them. */
+export function withoutRemovedParameters(href: string): string {
+  if (removedParameters.size === 0) return href;
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return href;
+  }
+  const before = url.search;
+  for (const name of removedParameters) url.searchParams.delete(name);
+  return url.search === before ? href : url.toString();
+}
+
+/**
+ * Takes query parameters out of the page's address for good, so that a reload no longer opens the page
+ * with them: the address shown now, the page's own history entry when system back returns to it, and the
+ * launch link the browser receiver reports from now on. Phones have no address; nothing to do there.
+ */
+export function removeAddressParameters(names: readonly string[], win: Window | undefined = typeof window !== 'undefined' ? window : undefined): void {
+  for (const name of names) removedParameters.add(name);
+  if (!win || isNativePlatform()) return;
+  const clean = withoutRemovedParameters(win.location.href);
+  if (clean !== win.location.href) win.history.replaceState(win.history.state, '', clean);
+}
+
 export const browserAppLinks: AppLinkReceiver = {
   async getInitialLink() {
-    return browserLaunchUrl;
+    return browserLaunchUrl === null ? null : withoutRemovedParameters(browserLaunchUrl);
   },
   listen() {
     return () => {};

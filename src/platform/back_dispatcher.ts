@@ -4,6 +4,7 @@
 // app is left.
 import { App } from '@capacitor/app';
 import type { NavigatorState } from './navigator';
+import { withoutRemovedParameters } from './app_links';
 import { isNativePlatform, listenToPlugin } from './native';
 
 export type BackOutcome = 'ignored' | 'closedOverlay' | 'closedDrawer' | 'stayed' | 'popped' | 'leave';
@@ -77,6 +78,9 @@ export function connectBrowserBack(dispatcher: BackDispatcher, win: Window = win
   const onPopState = (e: PopStateEvent) => {
     if (!connected || isSentinel(e.state)) return;
     armed = false;
+    // The page's own entry may still carry parameters the app took out of its address since.
+    const clean = withoutRemovedParameters(win.location.href);
+    if (clean !== win.location.href) win.history.replaceState(e.state, '', clean);
     void dispatcher.handleBack().then((outcome) => {
       if (!connected) return;
       if (outcome === 'leave') {

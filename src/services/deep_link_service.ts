@@ -1,5 +1,5 @@
 // Turns incoming app links into password-reset codes.
-import { appLinkReceiver, type AppLinkReceiver } from '../platform/app_links';
+import { appLinkReceiver, removeAddressParameters, type AppLinkReceiver } from '../platform/app_links';
 
 /** The reset code of a password-reset link: `mode` exactly "resetPassword" and a non-empty `oobCode`. */
 export function resetCodeOf(link: string | null | undefined): string | null {
@@ -11,6 +11,9 @@ export function resetCodeOf(link: string | null | undefined): string | null {
   const code = params.get('oobCode');
   return params.get('mode') === 'resetPassword' && code ? code : null;
 }
+
+/** The query parameters of a password-reset link (the hosted service adds its key, continue address and language). */
+export const RESET_LINK_PARAMETERS: readonly string[] = Object.freeze(['mode', 'oobCode', 'apiKey', 'continueUrl', 'lang']);
 
 export class DeepLinkService {
   private static _instance: DeepLinkService | null = null;
@@ -50,6 +53,14 @@ export class DeepLinkService {
     } finally {
       if (generation === this._generation) this._subscription = this._links.listen(handle);
     }
+  }
+
+  /**
+   * The reset link's code has been used: the page's address drops the link's parameters, so that a reload
+   * neither shows the code nor opens the reset screen with it again.
+   */
+  forgetResetLink(): void {
+    removeAddressParameters(RESET_LINK_PARAMETERS);
   }
 
   /** Stops reporting links. */

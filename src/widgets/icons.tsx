@@ -257,3 +257,79 @@ export const PersonIcon = (p: IconProps) => (
     <path d="M4.5 20.5c.8-3.8 3.8-6 7.5-6s6.7 2.2 7.5 6" />
   </Svg>
 );
+
+// ---- icons of the account screens ----
+
+export const ChevronLeftIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M14.5 5.5 8 12l6.5 6.5" />
+  </Svg>
+);
+
+export const SendIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M20.5 3.5 10.2 13.8" />
+    <path d="M20.5 3.5 14 20.5l-3.8-6.7-6.7-3.8Z" />
+  </Svg>
+);
+
+/** An opened envelope with the letter standing out of it. */
+export const MailOpenIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M3.5 10.2 12 4l8.5 6.2V18a2.5 2.5 0 0 1-2.5 2.5H6A2.5 2.5 0 0 1 3.5 18Z" />
+    <path d="M6.8 12.4V8.2h10.4v4.2" />
+    <path d="M4 10.8l8 5.6 8-5.6" />
+  </Svg>
+);
+
+/** A gift card: a card with a ribbon and a bow. */
+export const GiftCardIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <rect x="3" y="6.5" width="18" height="13" rx="2.2" />
+    <path d="M3 12h18" />
+    <path d="M9.5 6.5v13" />
+    <path d="M9.5 12c-1.6-1.4-3.8-2.4-4.2-4.1-.3-1.3 1.1-2.3 2.3-1.6 1 .6 1.6 2.6 1.9 5.7" />
+    <path d="M9.5 12c1.6-1.4 3.8-2.4 4.2-4.1.3-1.3-1.1-2.3-2.3-1.6-1 .6-1.6 2.6-1.9 5.7" />
+  </Svg>
+);
+
+/** A wrapped present: the referral code's field mark. */
+export const RedeemIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <rect x="3.5" y="8" width="17" height="4" rx="1.2" />
+    <path d="M5 12v6.5A2 2 0 0 0 7 20.5h10a2 2 0 0 0 2-2V12" />
+    <path d="M12 8v12.5" />
+    <path d="M12 8c-1.3-2.6-3.9-4.3-5.2-3.2-1.2 1 .2 3.2 5.2 3.2Z" />
+    <path d="M12 8c1.3-2.6 3.9-4.3 5.2-3.2 1.2 1-.2 3.2-5.2 3.2Z" />
+  </Svg>
+);
+
+/** A circular arrow around a small padlock. */
+export const LockResetIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M4 12.5a8 8 0 1 0 2.4-6.2" />
+    <path d="M4.5 3.5v4h4" />
+    <rect x="9" y="11" width="6" height="5" rx="1.2" />
+    <path d="M10.4 11v-1.2a1.6 1.6 0 0 1 3.2 0V11" />
+  </Svg>
+);
+
+export const PhoneIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <rect x="6.5" y="2.8" width="11" height="18.4" rx="2.6" />
+    <path d="M10.5 17.8h3" />
+  </Svg>
+);
+
+/** The bitten-apple mark of Sign in with Apple, filled. */
+export function AppleMarkIcon({ color = 'currentColor', ...p }: IconProps) {
+  return (
+    <Svg {...p} color={color} stroke="none">
+      <path
+        fill={color}
+        d="M16.2 12.7c0-2.1 1.7-3.1 1.8-3.2-1-1.4-2.5-1.6-3-1.6-1.3-.1-2.5.8-3.1.8-.7 0-1.7-.8-2.8-.7-1.4 0-2.7.8-3.4 2.1-1.5 2.5-.4 6.3 1 8.4.7 1 1.5 2.1 2.6 2.1 1 0 1.4-.7 2.7-.7s1.6.7 2.7.6c1.1 0 1.8-1 2.5-2.1.8-1.2 1.1-2.3 1.1-2.4 0 0-2.1-.8-2.1-3.3Z"
+      />
+      <path fill={color} d="M14.2 6.3c.6-.7 1-1.7.9-2.6-.8 0-1.8.6-2.4 1.3-.5.6-1 1.6-.9 2.5.9.1 1.8-.5 2.4-1.2Z" />
+    </Svg>
+  );
+}

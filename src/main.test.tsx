@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AuthUser } from './backend/types';
+import { navigatorKey } from './platform/navigator';
+import { AuthAccessState, AuthService } from './services/auth_service';
+import { DeepLinkService } from './services/deep_link_service';
+import type { LiveStream } from './services/live_stream';
+import { useAccountScreensBackend } from '../tests/support/account_screens';
+import { renderPlatform } from '../tests/support/platform';
+import { AuthGate, KivoApp, onResetCode } from './main';
+
+const backendUnderTest = useAccountScreensBackend();
+afterEach(() => {
+  Reflect.deleteProperty(AuthService.instance, 'authStateChanges');
+});
+
+/** Puts `stream` in place of the service's sign-in stream until the test ends. */
+function replaceSignInStream(stream: LiveStream<AuthUser | null>): void {
+  Object.defineProperty(AuthService.instance, 'authStateChanges', { configurable: true, get: () => stream });
+}
+
+const waiting = () => screen.queryByRole('progressbar', { name: 'Loading' });
+
+async function signInDemo(): Promise<void> {
+  await act(async () => {
+    expect((await AuthService.instance.signIn('demo@kivolane.app', 'demo1234')).success).toBe(true);
+  });
+}
+
+describe('the auth gate', () => {
+  it('shows the waiting screen until the sign-in state arrives, then the onboarding without a member', async () => {
+    renderPlatform(<AuthGate />);
+    expect(waiting()).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Welcome to KivoLane' })).toBeInTheDocument();
+    expect(waiting()).toBeNull();
+  });
+
+  it('a signed-in e-mail member waits for the access answer, then gets the dashboard', async () => {
+    await signInDemo();
+    let answer!: (state: AuthAccessState) => void;
+    vi.spyOn(AuthService.instance, 'accessState').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    renderPlatform(<AuthGate />);
+    await waitFor(() => expect(AuthService.instance.accessState).toHaveBeenCalledTimes(1));
+    expect(waiting()).toBeInTheDocument();
+    await act(async () => answer(AuthAccessState.ready));
+    expect(await screen.findByRole('heading', { name: 'Demo Member' })).toBeInTheDocument();
+  });
+
+  it('a Google member without a recorded referrer is held on the referral screen', async () => {
+    backendUnderTest().chooseGoogle({ email: 'gate.google@example.com', name: 'Gate Google' });
+    await act(async () => void (await AuthService.instance.signInWithGoogle()));
+    renderPlatform(<AuthGate />);
+    expect(await screen.findByRole('heading', { name: 'Enter Referral Code' })).toBeInTheDocument();
+  });
+
+  it('asks afresh on every sign-in value and builds its screen from scratch', async () => {
+    const asked = vi.spyOn(AuthService.instance, 'accessState');
+    let emit!: (u: AuthUser | null) => void;
+    replaceSignInStream((next) => {
+      emit = next;
+      return () => undefined;
+    });
+    await signInDemo();
+    const user = AuthService.instance.currentUser!;
+    renderPlatform(<AuthGate />);
+    act(() => emit(user));
+    const first = await screen.findByRole('heading', { name: 'Demo Member' });
+    act(() => emit(user));
+    expect(waiting()).toBeInTheDocument();
+    const second = await screen.findByRole('heading', { name: 'Demo Member' });
+    expect(second).not.toBe(first);
+    expect(asked).toHaveBeenCalledTimes(2);
+    act(() => emit(null));
+    expect(screen.getByRole('heading', { name: 'Welcome to KivoLane' })).toBeInTheDocument();
+  });
+
+  it('an access question without an answer leads to the dashboard', async () => {
+    await signInDemo();
+    vi.spyOn(AuthService.instance, 'accessState').mockRejectedValueOnce(new Error('lost'));
+    renderPlatform(<AuthGate />);
+    expect(await screen.findByText('Welcome back')).toBeInTheDocument();
+  });
+
+  it('a failed sign-in stream counts as no member', async () => {
+    replaceSignInStream((_next, error) => {
+      queueMicrotask(() => error?.(new Error('stream failed')));
+      return () => undefined;
+    });
+    renderPlatform(<AuthGate />);
+    expect(await screen.findByRole('heading', { name: 'Welcome to KivoLane' })).toBeInTheDocument();
+  });
+});
+
+describe('reset links', () => {
+  it('are dropped while no navigator exists', () => {
+    expect(navigatorKey.current).toBeNull();
+    expect(() => onResetCode('early')).not.toThrow();
+  });
+
+  it('each open a reset screen on top of what shows, nothing removed', async () => {
+    const app = renderPlatform(<span>home</span>);
+    act(() => {
+      onResetCode('code-1');
+      onResetCode('code-2');
+    });
+    expect(app.navigator.getEntries()).toHaveLength(3);
+    expect(screen.getByRole('heading', { name: 'Reset Password' })).toBeInTheDocument();
+    expect(screen.queryByText('CURRENT PASSWORD')).toBeNull();
+  });
+});
+
+describe('the root component', () => {
+  it('starts the link listener, opens the reset screen for its codes and disposes it when it goes', async () => {
+    const links = DeepLinkService.instance;
+    let report!: (code: string) => void;
+    vi.spyOn(links, 'start').mockImplementation(async (onCode) => {
+      report = onCode;
+    });
+    const dispose = vi.spyOn(links, 'dispose');
+    const root = render(<KivoApp />);
+    expect(document.title).toBe('KivoLane');
+    expect(await screen.findByRole('heading', { name: 'Welcome to KivoLane' })).toBeInTheDocument();
+    act(() => report('from-link'));
+    expect(screen.getByRole('heading', { name: 'Reset Password' })).toBeInTheDocument();
+    expect(navigatorKey.current?.getEntries()).toHaveLength(2);
+    root.unmount();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(navigatorKey.current).toBeNull();
+  });
+});
