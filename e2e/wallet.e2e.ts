@@ -193,5 +193,17 @@ describe('wallet screens in Chromium', () => {
     await page.getByTestId('history-sheet').waitFor();
     await settle();
     await screenshot(page, 'wallet-history-sheet');
+    // A short drag springs back; a long one closes the sheet.
+    const title = (await page.getByTestId('history-sheet').locator('.ws-sheet-title').boundingBox())!;
+    const drag = async (dy: number) => {
+      await page.mouse.move(title.x + 20, title.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(title.x + 20, title.y + 5 + dy, { steps: 6 });
+      await page.mouse.up();
+    };
+    await drag(40);
+    assert.equal(await page.getByTestId('history-sheet').count(), 1);
+    await drag(160);
+    await page.getByTestId('history-sheet').waitFor({ state: 'detached' });
   });
 });

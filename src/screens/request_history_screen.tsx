@@ -1,7 +1,7 @@
 // The member's deposit and withdrawal requests in two tabs, each a live list with a status filter, a card
 // per request, a detail sheet and, for completed requests, a receipt. It reads only.
 import { useRef, useState, type ReactNode } from 'react';
-import { useLive, useScreenContext, type ScreenContext } from '../platform/index';
+import { useLive, useScreenContext, type RouteHandle, type ScreenContext } from '../platform/index';
 import { DepositRequestModel } from '../models/deposit_request_model';
 import { WithdrawalRequestModel } from '../models/withdrawal_request_model';
 import { AuthService } from '../services/auth_service';
@@ -10,6 +10,7 @@ import type { LiveStream } from '../services/live_stream';
 import { CheckCircleOutlineIcon, ChevronRightIcon, WalletIcon } from '../widgets/icons';
 import { ArrowNorthEastIcon, ArrowSouthWestIcon, CloudOffIcon, FlaskIcon, OutboxIcon, ReceiptIcon } from '../widgets/icons_wallet';
 import { Spinner } from '../widgets/spinner';
+import { WalletSheet } from './wallet_sheet';
 import { historyDateTime as _dateTime, historyMoney as _money, shortReference } from './wallet_formatting';
 import './wallet_screens.css';
 import './request_history_screen.css';
@@ -368,15 +369,14 @@ function _RequestCard({ icon, color, title, amountText, dateText, status, refere
 
 function _showRequestDetails(context: ScreenContext, sheet: _Sheet): void {
   const route = context.navigator.showSheet(
-    () => (
-      <div className="ws-sheet" data-testid="request-details">
-        <div className="ws-sheet-handle" />
+    (self: RouteHandle<unknown>) => (
+      <WalletSheet route={self} testId="request-details">
         <div className="ws-sheet-title">{sheet.title}</div>
         <_Rows rows={sheet.rows} />
         <button type="button" className="ws-button" onClick={() => route.close()}>
           Close
         </button>
-      </div>
+      </WalletSheet>
     ),
     { label: sheet.title },
   );
@@ -385,9 +385,8 @@ function _showRequestDetails(context: ScreenContext, sheet: _Sheet): void {
 
 function _showReceipt(context: ScreenContext, sheet: _Sheet, amount: string): void {
   const route = context.navigator.showSheet(
-    () => (
-      <div className="ws-sheet" data-testid="request-receipt">
-        <div className="ws-sheet-handle rh-green-handle" />
+    (self: RouteHandle<unknown>) => (
+      <WalletSheet route={self} testId="request-receipt" handleClassName="rh-green-handle">
         <div className="rh-receipt-head">
           <ReceiptIcon size={34} color="#16E96B" />
           <div className="ws-sheet-title">{sheet.title}</div>
@@ -402,7 +401,7 @@ function _showReceipt(context: ScreenContext, sheet: _Sheet, amount: string): vo
           <CheckCircleOutlineIcon size={18} />
           Done
         </button>
-      </div>
+      </WalletSheet>
     ),
     { label: sheet.title },
   );

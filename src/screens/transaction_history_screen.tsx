@@ -1,7 +1,7 @@
 // The member's newest 200 transaction records: money in and out, counts, six filters, one card per record
 // and a detail sheet for each. It reads only.
 import { useState, type ReactNode } from 'react';
-import { useLive, useScreenContext, type ScreenContext } from '../platform/index';
+import { useLive, useScreenContext, type RouteHandle, type ScreenContext } from '../platform/index';
 import type { TransactionModel, TransactionStatus, TransactionType } from '../models/transaction_model';
 import { AuthService } from '../services/auth_service';
 import { FirestoreService } from '../services/firestore_service';
@@ -19,6 +19,7 @@ import {
   TrophyIcon,
 } from '../widgets/icons_wallet';
 import { Spinner } from '../widgets/spinner';
+import { WalletSheet } from './wallet_sheet';
 import { historyDateTime, historyMoney, shortReference } from './wallet_formatting';
 import './wallet_screens.css';
 import './transaction_history_screen.css';
@@ -219,9 +220,8 @@ function _showDetails(context: ScreenContext, record: TransactionModel): void {
     ['Reference', ref],
   ];
   const route = context.navigator.showSheet(
-    () => (
-      <div className="ws-sheet" data-testid="history-sheet">
-        <div className="ws-sheet-handle" />
+    (self: RouteHandle<unknown>) => (
+      <WalletSheet route={self} testId="history-sheet">
         <div className="th-sheet-icon">
           <_TypeBadge type={record.type} size={52} />
         </div>
@@ -237,7 +237,7 @@ function _showDetails(context: ScreenContext, record: TransactionModel): void {
         <button type="button" className="ws-button" onClick={() => route.close()}>
           Close
         </button>
-      </div>
+      </WalletSheet>
     ),
     { label: historyTitle(record) },
   );
