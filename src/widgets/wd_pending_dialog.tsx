@@ -54,10 +54,12 @@ export function WithdrawalPendingDialog({ amount, walletAddress, expectedTime, r
         <WDTimeline steps={steps} accent={WDAccent.amber} />
       </div>
       <WDBanner accent={WDAccent.amber} icon={<InfoOutlineIcon />} text="Your withdrawal is currently under review. You will receive a notification once approved." />
-      <WDButtonRow
-        first={<WDSecondaryButton label="Refresh Status" icon={<RefreshIcon size={18} />} onTap={onRefresh} />}
-        second={<WDSecondaryButton label="Back" onTap={onBack} />}
-      />
+      <div className="wd-pending-buttons">
+        <WDButtonRow
+          first={<WDSecondaryButton label="Refresh Status" icon={<RefreshIcon size={18} />} onTap={onRefresh} />}
+          second={<WDSecondaryButton label="Back" onTap={onBack} />}
+        />
+      </div>
     </WithdrawalDialogShell>
   );
 }
