@@ -1,6 +1,6 @@
 // The wallet screens in jsdom against one real embedded server per test file: a fresh member per test,
 // the administrator writing documents, and the rendered tree reset after each test.
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { setBackend } from '../../src/backend/index';
 import { doc } from '../../src/backend/refs';
@@ -52,14 +52,7 @@ export function useWalletScreensBackend(): () => WalletScreensBackend {
 /** A stored time `minutesAgo` minutes before now. */
 export const minutesAgo = (minutes: number): Timestamp => Timestamp.fromDate(new Date(Date.now() - minutes * 60_000));
 
-/** The element that takes input and shows the text (covered pages stay in the document). */
+/** Waits (up to 8 s, for live data from the server) for an element with the text. */
 export async function findShown(text: string | RegExp): Promise<HTMLElement> {
   return screen.findByText(text, undefined, { timeout: 8000 });
-}
-
-/** Lets pending promises and renders settle. */
-export async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
 }
