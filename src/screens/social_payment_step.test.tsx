@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { collection } from '../backend/refs';
 import { SocialPlanModel } from '../models/social_plan_model';
@@ -223,4 +224,29 @@ describe('payment step: submission', () => {
     expect(payButton()).toHaveTextContent('I Have Paid');
     expect(isDisabled(payButton())).toBe(false);
   });
+
+  it('leaving the step while the screenshot uploads stops there: the processing dialog goes and no order is made', async () => {
+    let finish!: (r: { success: boolean; url: string }) => void;
+    vi.spyOn(ProofUploadService.instance, 'upload').mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    const create = vi.spyOn(FirestoreService.instance, 'createSocialOrder');
+    const onOrderSubmitted = vi.fn();
+    const app = renderPlatform(<Switchable onOrderSubmitted={onOrderSubmitted} />);
+    await settingsArrived();
+    await pickScreenshot();
+    fireEvent.click(payButton());
+    expect(screen.getByTestId('processing-dialog')).toBeInTheDocument();
+    act(() => switchAway());
+    await waitFor(() => expect(screen.queryByTestId('processing-dialog')).toBeNull());
+    await act(async () => finish({ success: true, url: 'http://127.0.0.1:1/uploads/x.jpg' }));
+    expect(create).not.toHaveBeenCalled();
+    expect(app.navigator.getEntries()).toHaveLength(1);
+  });
 });
+
+let switchAway: () => void = () => {};
+/** The step inside a host that can leave it, as the wizard does on back. */
+function Switchable({ onOrderSubmitted }: { onOrderSubmitted: (id: string) => void }) {
+  const [shown, setShown] = useState(true);
+  switchAway = () => setShown(false);
+  return shown ? <_PaymentStep plan={plan} channel={CHANNEL} onOrderSubmitted={onOrderSubmitted} /> : <p>Review</p>;
+}
