@@ -43,6 +43,7 @@ async function _prepareReferral(uid: string): Promise<string> {
 function _usePreparation(uid: string | null): { outcome: _Outcome; restart: () => Promise<unknown> } {
   const mounted = useMounted();
   const latest = useRef(0);
+  const preparedUid = useRef<string | null>(null);
   const [state, setState] = useState<{ uid: string | null; outcome: _Outcome }>({ uid: null, outcome: { status: 'waiting' } });
 
   const start = useCallback(
@@ -59,7 +60,8 @@ function _usePreparation(uid: string | null): { outcome: _Outcome; restart: () =
   );
 
   useEffect(() => {
-    if (uid === null) return;
+    if (uid === null || preparedUid.current === uid) return;
+    preparedUid.current = uid;
     setState((s) => (s.uid === uid ? s : { uid, outcome: { status: 'waiting' } }));
     void start(uid).catch(() => undefined);
   }, [uid, start]);
