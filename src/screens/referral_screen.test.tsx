@@ -148,7 +148,7 @@ describe('referral screen', () => {
       });
     }
     renderPlatform(<ReferralScreen onOpenSupport={() => {}} />);
-    const stat = (label: string) => screen.findByRole('generic', { name: label }, LOAD);
+    const stat = (label: string) => screen.findByRole('group', { name: label }, LOAD);
     await waitFor(async () => expect(await stat('Total Referrals')).toHaveTextContent('12Total Referrals'), LOAD);
     expect(await stat('Rewarded')).toHaveTextContent('1Rewarded');
     expect(await stat('Waiting Investment')).toHaveTextContent('10Waiting Investment');

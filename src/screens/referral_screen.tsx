@@ -181,7 +181,7 @@ function _CodeCard({ code }: { code: string }) {
 
 function _Stat({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
   return (
-    <div className="kv-referral-panel kv-referral-stat" aria-label={label}>
+    <div className="kv-referral-panel kv-referral-stat" role="group" aria-label={label}>
       <span className="kv-referral-stat-icon">{icon}</span>
       <p className="kv-referral-stat-value">{value}</p>
       <p className="kv-referral-stat-label">{label}</p>
