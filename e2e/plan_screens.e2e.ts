@@ -180,4 +180,21 @@ describe('plans and referrals in Chromium', () => {
     await page.getByRole('button', { name: /Need help with a referral/ }).click();
     assert.equal(await page.evaluate(() => window.__plans.supportOpened), 1);
   });
+
+  test('a pull from the top prepares the code again', async () => {
+    const uid = server.auth.findByEmail(DEMO_MEMBER.email)!.uid;
+    const stamp = () => JSON.stringify(server.store.peek(`users/${uid}`)?.data.updatedAt);
+    const before = stamp();
+    await page.locator('main').evaluate((el) => el.scrollTo(0, 0));
+    const cdp = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: 195, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(160) });
+    for (let y = 170; y <= 420; y += 25) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => document.querySelector('.kv-pull-indicator') && !document.querySelector('[aria-label="Refreshing your referral code"]'));
+    const deadline = Date.now() + 10000;
+    while (stamp() === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    assert.notEqual(stamp(), before);
+    assert.equal(await page.getByTestId('referral-code').textContent(), `Referral code: ${DEMO_MEMBER.referralCode}`);
+  });
 });
