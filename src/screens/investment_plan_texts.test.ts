@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InvestmentPlanModel } from '../models/investment_plan_model';
-import { benefitIconKind, benefitsOf, benefitText, investButtonLabel, levelPicturePath, metricValue } from './investment_plan_texts';
+import { iconForBenefit, benefitsOf, descriptionForBenefit, investButtonLabel, levelPicturePath, metricValue } from './investment_plan_texts';
 
 const plan = (fields: Record<string, unknown> = {}) => InvestmentPlanModel.fromMap('p1', { name: 'Starter', level: 1, amount: 25, ...fields });
 
@@ -24,7 +24,7 @@ describe('plan texts', () => {
 
   it('a plan without benefits shows the three built-in ones with their texts and icons', () => {
     const p = plan({ teamTarget: 10, targetReward: 500 });
-    const shown = benefitsOf(p).map((b) => [b.title, benefitText(b, p), benefitIconKind(b.title)]);
+    const shown = benefitsOf(p).map((b) => [b.title, descriptionForBenefit(b, p), iconForBenefit(b.title)]);
     expect(shown).toEqual([
       ['One Time Investment', 'Invest only once and start earning through this plan.', 'shield'],
       ['Earn Per Referral', "Earn a reward from your referred friend's investment after their plan is activated.", 'people'],
@@ -40,12 +40,12 @@ describe('plan texts', () => {
     ['Safe', {}, 'Invest only once and start earning through this plan.', 'shield'],
   ])('a benefit titled %j without a description', (title, fields, text, icon) => {
     const p = plan(fields);
-    expect(benefitText({ title, description: '  ' }, p)).toBe(text);
-    expect(benefitIconKind(title)).toBe(icon);
+    expect(descriptionForBenefit({ title, description: '  ' }, p)).toBe(text);
+    expect(iconForBenefit(title)).toBe(icon);
   });
 
   it('a description that is not blank wins over the keyword text', () => {
-    expect(benefitText({ title: 'Team reward', description: 'Own words' }, plan())).toBe('Own words');
+    expect(descriptionForBenefit({ title: 'Team reward', description: 'Own words' }, plan())).toBe('Own words');
   });
 
   it('the invest button names the amount and currency', () => {

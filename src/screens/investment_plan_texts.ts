@@ -30,7 +30,7 @@ export function benefitsOf(plan: Pick<InvestmentPlanModel, 'benefits'>): readonl
 export type BenefitIconKind = 'people' | 'trend' | 'gift' | 'shield';
 
 /** The icon of a benefit, by the words of its title. */
-export function benefitIconKind(title: string): BenefitIconKind {
+export function iconForBenefit(title: string): BenefitIconKind {
   const t = title.toLowerCase();
   if (t.includes('referral') || t.includes('member')) return 'people';
   if (t.includes('target') || t.includes('team')) return 'trend';
@@ -39,7 +39,7 @@ export function benefitIconKind(title: string): BenefitIconKind {
 }
 
 /** The text of a benefit tile: its description, or the text its title's words call for. */
-export function benefitText(benefit: InvestmentPlanBenefit, plan: Pick<InvestmentPlanModel, 'teamTarget' | 'targetReward'>): string {
+export function descriptionForBenefit(benefit: InvestmentPlanBenefit, plan: Pick<InvestmentPlanModel, 'teamTarget' | 'targetReward'>): string {
   if (benefit.description.trim() !== '') return benefit.description;
   const t = benefit.title.toLowerCase();
   if (t.includes('referral')) return "Earn a reward from your referred friend's investment after their plan is activated.";

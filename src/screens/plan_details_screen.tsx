@@ -5,7 +5,7 @@ import { FirestoreService } from '../services/firestore_service';
 import { ArrowBackIcon, ArrowForwardIcon, InfoOutlineIcon } from '../widgets/icons';
 import { GiftIcon, GroupIcon, ShieldIcon, TrendingUpIcon } from '../widgets/icons_plans';
 import { Spinner } from '../widgets/spinner';
-import { benefitIconKind, benefitsOf, benefitText, investButtonLabel, type BenefitIconKind } from './investment_plan_texts';
+import { iconForBenefit, benefitsOf, descriptionForBenefit, investButtonLabel, type BenefitIconKind } from './investment_plan_texts';
 import { accentStyle, PlanMessageCard, PlanPicture } from './plan_parts';
 import './investment_plans_screen.css';
 
@@ -93,14 +93,14 @@ function _BenefitsGrid({ plan }: { plan: InvestmentPlanModel }) {
 }
 
 function _BenefitTile({ benefit, plan }: { benefit: InvestmentPlanBenefit; plan: InvestmentPlanModel }) {
-  const Icon = BENEFIT_ICONS[benefitIconKind(benefit.title)];
+  const Icon = BENEFIT_ICONS[iconForBenefit(benefit.title)];
   return (
     <li className="kv-plan-benefit" data-testid="plan-benefit">
-      <span className="kv-plan-benefit-icon" data-icon={benefitIconKind(benefit.title)}>
+      <span className="kv-plan-benefit-icon" data-icon={iconForBenefit(benefit.title)}>
         <Icon size={18} />
       </span>
       <p className="kv-plan-benefit-title">{benefit.title}</p>
-      <p className="kv-plan-benefit-text">{benefitText(benefit, plan)}</p>
+      <p className="kv-plan-benefit-text">{descriptionForBenefit(benefit, plan)}</p>
     </li>
   );
 }
