@@ -13,7 +13,7 @@ import { ChevronRightIcon, CopyIcon, HourglassIcon, WalletIcon } from '../widget
 import { CloudOffIcon, GiftIcon, GroupIcon, LinkIcon, PersonAddIcon, ShieldIcon, SupportAgentIcon, TrophyIcon } from '../widgets/icons_plans';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { Spinner } from '../widgets/spinner';
-import { operatorWebAddress } from './operator_address';
+import { operatorWebAddress } from '../services/operator_address';
 import { fixedTwo } from './plan_formatting';
 import { claimStatus, displayCode, inviteLink, inviteLinkBase, referralFigures, rewardPolicyText, rewardText, teamTarget } from './referral_texts';
 import './referral_screen.css';
