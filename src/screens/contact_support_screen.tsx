@@ -129,38 +129,24 @@ export function ContactSupportScreen() {
             void _submit();
           }}
         >
-          <label className="kv-support-field">
-            <span className="kv-support-label">Category</span>
-            <select className="kv-support-input kv-support-select" value={category} onChange={(e) => setSelectedCategory(e.target.value)}>
+          <div className="kv-support-field">
+            <label className="kv-support-label" htmlFor="support-category">
+              Category
+            </label>
+            <select id="support-category" className="kv-support-input kv-support-select" value={category} onChange={(e) => setSelectedCategory(e.target.value)}>
               {categories.map((c) => (
                 <option key={c} value={c}>
                   {c}
                 </option>
               ))}
             </select>
-          </label>
-          <label className="kv-support-field">
-            <span className="kv-support-label">Subject</span>
-            <input
-              className={`kv-support-input${errors.subject ? ' kv-support-input-error' : ''}`}
-              value={subject}
-              onChange={(e) => setSubject(e.target.value)}
-              aria-invalid={errors.subject ? true : undefined}
-              autoComplete="off"
-            />
-            {errors.subject ? <span className="kv-support-error">{errors.subject}</span> : null}
-          </label>
-          <label className="kv-support-field">
-            <span className="kv-support-label">Describe your issue</span>
-            <textarea
-              className={`kv-support-input kv-support-textarea${errors.message ? ' kv-support-input-error' : ''}`}
-              value={message}
-              rows={5}
-              onChange={(e) => setMessage(e.target.value)}
-              aria-invalid={errors.message ? true : undefined}
-            />
-            {errors.message ? <span className="kv-support-error">{errors.message}</span> : null}
-          </label>
+          </div>
+          <_FormField id="support-subject" label="Subject" error={errors.subject}>
+            {(props) => <input {...props} value={subject} onChange={(e) => setSubject(e.target.value)} autoComplete="off" />}
+          </_FormField>
+          <_FormField id="support-message" label="Describe your issue" error={errors.message} className="kv-support-textarea">
+            {(props) => <textarea {...props} value={message} rows={5} onChange={(e) => setMessage(e.target.value)} />}
+          </_FormField>
           <button type="submit" className="ms-green-button kv-support-submit" disabled={_submitting.busy}>
             {_submitting.busy ? <Spinner size={20} stroke={2.5} color="#000000" label="Sending request" /> : 'Submit Request'}
           </button>
@@ -176,6 +162,35 @@ export function ContactSupportScreen() {
           ))}
         </div>
       </div>
+    </div>
+  );
+}
+
+interface _ControlProps {
+  id: string;
+  className: string;
+  'aria-invalid': true | undefined;
+  'aria-describedby': string | undefined;
+}
+
+/** A captioned text control with its message underneath. */
+function _FormField({ id, label, error, className, children }: { id: string; label: string; error: string | null; className?: string; children: (props: _ControlProps) => ReactNode }) {
+  return (
+    <div className="kv-support-field">
+      <label className="kv-support-label" htmlFor={id}>
+        {label}
+      </label>
+      {children({
+        id,
+        className: `kv-support-input${className ? ` ${className}` : ''}${error ? ' kv-support-input-error' : ''}`,
+        'aria-invalid': error ? true : undefined,
+        'aria-describedby': error ? `${id}-error` : undefined,
+      })}
+      {error ? (
+        <span className="kv-support-error" id={`${id}-error`}>
+          {error}
+        </span>
+      ) : null}
     </div>
   );
 }
