@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { doc } from '../backend/refs';
 import { Timestamp } from '../backend/timestamp';
@@ -185,12 +186,19 @@ describe('NotificationsScreen', () => {
     expect(currentSnackBar()).toBeNull();
   });
 
-  it('refreshes run one at a time, and one still running when the screen goes shows nothing', async () => {
+  it.each(['succeeds', 'fails'] as const)('refreshes run one at a time, and one that %s after the screen went shows nothing', async (outcome) => {
     await backendUnderTest().member();
     const gates = [deferred(), deferred()];
     const sync = vi.spyOn(svc(), 'syncUserNotifications').mockImplementation(() => gates[sync.mock.calls.length - 1].promise);
     const user = userEvent.setup();
-    const { unmount } = renderPlatform(<NotificationsScreen />);
+    // The host stays (with its navigator); only the screen goes, as when the dashboard leaves the overlay.
+    let hide!: () => void;
+    function Host() {
+      const [shown, setShown] = useState(true);
+      hide = () => setShown(false);
+      return shown ? <NotificationsScreen /> : <p>Gone</p>;
+    }
+    renderPlatform(<Host />);
     await screen.findByText('No notifications yet');
     await waitFor(() => expect(sync).toHaveBeenCalledTimes(1));
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
@@ -198,9 +206,10 @@ describe('NotificationsScreen', () => {
     await act(async () => gates[0].resolve());
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
     await waitFor(() => expect(sync).toHaveBeenCalledTimes(2));
-    unmount();
-    await act(async () => gates[1].resolve());
+    act(() => hide());
+    await act(async () => (outcome === 'succeeds' ? gates[1].resolve() : gates[1].reject(new Error('offline'))));
     expect(currentSnackBar()).toBeNull();
+    expect(screen.queryByTestId('result-dialog')).toBeNull();
   });
 
   it('a stream error shows its panel, whose "Refresh" runs the refresh', async () => {
