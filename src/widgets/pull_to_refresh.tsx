@@ -15,6 +15,8 @@ export interface PullToRefreshProps {
   children: ReactNode;
   /** Name of the refresh for assistive technology. */
   label?: string;
+  /** Extra classes of the area, e.g. to make it the page's own scrolling area. */
+  className?: string;
 }
 
 /** Whether the element and every scrolling area around it stand at their top. */
@@ -23,7 +25,7 @@ function _atTop(el: HTMLElement): boolean {
   return (typeof window === 'undefined' ? 0 : window.scrollY) <= 0;
 }
 
-export function PullToRefresh({ onRefresh, children, label = 'Refreshing' }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, label = 'Refreshing', className }: PullToRefreshProps) {
   const mounted = useMounted();
   const area = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
@@ -51,7 +53,7 @@ export function PullToRefresh({ onRefresh, children, label = 'Refreshing' }: Pul
 
   const showing = refreshing > 0 || pull > 0;
   return (
-    <div ref={area} className="kv-pull-area" onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
+    <div ref={area} className={`kv-pull-area${className ? ` ${className}` : ''}`} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
       <div className="kv-pull-indicator" style={{ height: refreshing > 0 ? PULL_TRIGGER : pull }} aria-hidden={!showing}>
         {refreshing > 0 ? (
           <Spinner size={28} label={label} />
