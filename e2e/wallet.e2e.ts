@@ -4,13 +4,11 @@
 // served by Vite from the repository and signs the demo member in.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import WebSocket from 'ws';
 import { approveDeposit, approveWithdrawal } from '../server/admin/wallet';
 import { startServer, type RunningServer } from '../server/app';
@@ -18,7 +16,7 @@ import { DEMO_MEMBER } from '../server/seed/accounts';
 import { seedDemoData } from '../server/seed/index';
 import { createLocalBackend } from '../src/backend/local/local_backend';
 import type { Backend } from '../src/backend/types';
-import { launchChromium, PHONE, screenshot } from './support';
+import { launchChromium, PHONE, screenshot, settleAnimations, startFixtureServer } from './support';
 
 let vite: ViteDevServer;
 let server: RunningServer;
@@ -28,35 +26,12 @@ let page: Page;
 let origin: string;
 let dataDir: string;
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createNetServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => done(port));
-    });
-  });
-}
-
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-wallet-'));
   server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: null, quiet: true, tokenSecret: 'e2e-secret', adminKey: 'e2e-admin' });
   seedDemoData({ store: server.store, auth: server.auth, baseUrl: server.url });
   admin = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as never, sessionStorage: null, adminKey: 'e2e-admin' });
-  const port = await freePort();
-  vite = await createServer({
-    root: resolve('.'),
-    configFile: false,
-    plugins: [react()],
-    cacheDir: resolve('.tmp/vite-wallet'),
-    logLevel: 'error',
-    appType: 'mpa',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-    optimizeDeps: { entries: ['e2e/fixtures/wallet.html'] },
-  });
-  await vite.listen();
-  origin = `http://127.0.0.1:${port}`;
+  ({ vite, origin } = await startFixtureServer('e2e/fixtures/wallet.html', 'vite-wallet'));
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
@@ -79,9 +54,7 @@ async function open(screen: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-async function settle(): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity));
-}
+const settle = () => settleAnimations(page);
 
 const demoUid = () => server.auth.findByEmail(DEMO_MEMBER.email)!.uid;
 

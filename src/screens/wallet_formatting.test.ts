@@ -9,6 +9,7 @@ describe('wallet texts', () => {
     [25.5, '25.50', '25.50'],
     [-0.001, '0', '0.00'],
     [1234.567, '1234.57', '1234.57'],
+    [Number.NaN, '0', '0.00'],
   ])('%s: history money %s, two decimals %s', (value, history, two) => {
     expect(historyMoney(value)).toBe(history);
     expect(twoDecimals(value)).toBe(two);

@@ -1,12 +1,11 @@
 // The number and date texts of the wallet screens, formatted by the app itself (no locale library).
+import { dayMonthYear, paddedDayMonthYear, twoDecimals as _twoDecimals } from './member_formatting';
 
 const _pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** A value with exactly two decimals ("10.00", "0.50"); minus zero and non-finite values show as 0.00. */
+/** A value with exactly two decimals ("10.00", "0.50"); an unreadable (non-finite) amount shows as 0.00. */
 export function twoDecimals(value: number): string {
-  const n = Number.isFinite(value) ? value : 0;
-  const text = n.toFixed(2);
-  return text === '-0.00' ? '0.00' : text;
+  return _twoDecimals(Number.isFinite(value) ? value : 0);
 }
 
 /** History money text: two decimals, with a trailing ".00" dropped (12 → "12", 12.5 → "12.50"). */
@@ -23,12 +22,12 @@ export function clock12(date: Date): string {
 
 /** History date text: "07/03/2026  6:05 PM" (two blanks before the clock). */
 export function historyDateTime(date: Date): string {
-  return `${_pad2(date.getDate())}/${_pad2(date.getMonth() + 1)}/${date.getFullYear()}  ${clock12(date)}`;
+  return `${paddedDayMonthYear(date)}  ${clock12(date)}`;
 }
 
 /** The deposit list's date: "07/03/2026 18:05" on a 24-hour clock. */
 export function depositDateTime(date: Date): string {
-  return `${_pad2(date.getDate())}/${_pad2(date.getMonth() + 1)}/${date.getFullYear()} ${_pad2(date.getHours())}:${_pad2(date.getMinutes())}`;
+  return `${paddedDayMonthYear(date)} ${_pad2(date.getHours())}:${_pad2(date.getMinutes())}`;
 }
 
 /** "Today, 6:05 PM", "Yesterday, 1:05 PM", else "7/3/2026, 6:05 PM", by local calendar days. */
@@ -38,7 +37,7 @@ export function relativeDate(date: Date, now: Date = new Date()): string {
   const days = Math.trunc(Math.round((day(now) - day(date)) / 3_600_000) / 24);
   if (days === 0) return `Today, ${clock12(date)}`;
   if (days === 1) return `Yesterday, ${clock12(date)}`;
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}, ${clock12(date)}`;
+  return `${dayMonthYear(date)}, ${clock12(date)}`;
 }
 
 /** A long reference cut around "...": kept whole up to `keepUpTo` characters, else `head`...`tail`. */
