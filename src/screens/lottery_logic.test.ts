@@ -4,6 +4,7 @@ import {
   clampQuantity,
   detailNumbersText,
   drawStatusAfterPurchase,
+  fitFontSize,
   invalidPicks,
   maxAllowedQuantity,
   maxPerUserText,
@@ -93,6 +94,11 @@ describe('plan texts', () => {
 
   it('the prize pool drops the dollar sign', () => {
     expect(prizePoolText(plan({ prize: 1000 }))).toBe('Prize Pool: 1000 USDT');
+  });
+
+  it('a prize text shrinks to fit its width, never above its size', () => {
+    expect(fitFontSize(38, 200, '$250')).toBe(38);
+    expect(fitFontSize(38, 124, '$1000000')).toBeCloseTo(25, 0);
   });
 
   it.each([

@@ -110,6 +110,12 @@ export function planCardScale(width: number): number {
   return Math.min(1, Math.max(0.78, width / 358));
 }
 
+/** A font size at most `max` at which `text` fits in `width` (bold digits run about 0.62 em wide). */
+export function fitFontSize(max: number, width: number, text: string): number {
+  if (text.length === 0) return max;
+  return Math.max(12, Math.min(max, width / (0.62 * text.length)));
+}
+
 /** Side spacing of a lottery page: 4.1% of the width within 12..16. */
 export function pageSideSpacing(width: number): number {
   return Math.min(16, Math.max(12, width * 0.041));

@@ -232,6 +232,16 @@ describe('choosing numbers', () => {
     expect(screen.getByText('No tickets selected')).toBeInTheDocument();
   });
 
+  it('a plan showing more numbers than it sells lets a number above its stock be tapped, and drops it at once', async () => {
+    const m = await mount({ totalTickets: 20, ticketNumberDisplayCount: 30 });
+    await toTickets(m, 2);
+    expect(screen.getAllByRole('button', { name: /^Ticket \d+$/ })).toHaveLength(30);
+    expect(screen.queryByText(/Showing the first/)).toBeNull();
+    await pick(m, 25, 3);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Ticket 25' })).toHaveAttribute('aria-pressed', 'false'));
+    expect(screen.getByRole('button', { name: 'Ticket 3' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
   it('a number another member buys while the details show leaves the selection', async () => {
     const m = await mount();
     await toDetails(m, 3, 8);

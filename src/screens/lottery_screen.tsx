@@ -17,6 +17,7 @@ import {
   clampQuantity,
   detailNumbersText,
   drawStatusAfterPurchase,
+  fitFontSize,
   invalidPicks,
   maxAllowedQuantity,
   maxPerUserText,
@@ -455,6 +456,8 @@ function _PlanCard({ plan, onBuy }: { plan: LotteryPlanModel; onBuy: (plan: Lott
   const [ref, width] = useElementWidth<HTMLElement>(358);
   const s = planCardScale(width);
   const left = ticketsLeft(plan);
+  // The card's spacing (14 each side), the picture and the gap leave this much for the prize.
+  const prizeSize = fitFontSize(38 * s, width - 28 * s - 125 * s - 12 * s - 4, plan.prizeLabel);
   return (
     <article ref={ref} className="lt-card" style={{ ..._accentVars(plan), '--lt-s': s } as CSSProperties} aria-label={plan.name}>
       <div className="lt-card-top" style={{ height: 180 * s }}>
@@ -463,7 +466,9 @@ function _PlanCard({ plan, onBuy }: { plan: LotteryPlanModel; onBuy: (plan: Lott
         </div>
         <div className="lt-card-side">
           <span className="lt-pill">Win up to</span>
-          <span className="lt-card-prize">{plan.prizeLabel}</span>
+          <span className="lt-card-prize" style={{ fontSize: prizeSize }}>
+            {plan.prizeLabel}
+          </span>
           <span className="lt-tag">CASH PRIZE</span>
           <div className="lt-mini-stats">
             <_MiniStat label="Per Ticket" value={formatMoney(plan.ticketPrice)} />
@@ -651,14 +656,19 @@ function _TicketDetailsPage({ plan, quantity, chosen, balance, purchasing, onCon
   const cost = _cost(plan, quantity);
   const total = LotteryPlanModel.totalPriceLabel(plan, quantity);
   const rules = plan.participationRules;
+  const [heroRef, heroWidth] = useElementWidth<HTMLElement>(358);
+  // The hero's spacing (14 each side), the picture and the gap leave this much for the prize.
+  const prizeSize = fitFontSize(36, heroWidth - 28 - 108 - 12 - 4, plan.prizeLabel);
   return (
     <_ResponsivePage>
       <div className="lt-stack" style={_accentVars(plan)}>
-        <section className="lt-hero">
+        <section ref={heroRef} className="lt-hero">
           <div className="lt-hero-top">
             <div className="lt-hero-text">
               <span className="lt-hero-kicker">WIN UP TO</span>
-              <span className="lt-hero-prize">{plan.prizeLabel}</span>
+              <span className="lt-hero-prize" style={{ fontSize: prizeSize }}>
+                {plan.prizeLabel}
+              </span>
               <span className="lt-hero-kicker">CASH PRIZE</span>
             </div>
             <div className="lt-hero-thumb">
