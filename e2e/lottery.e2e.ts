@@ -118,6 +118,8 @@ describe('lottery journey in Chromium', () => {
     await screenshot(page, 'lottery-plans');
     await chooseQuantity('Daily Draw', 2, 'lottery-quantity');
     await page.getByText('Select Your Ticket Numbers').waitFor();
+    await settle();
+    await screenshot(page, 'lottery-tickets-top');
     await page.getByRole('button', { name: 'Ticket 7', exact: true }).click();
     await page.getByRole('button', { name: 'Ticket 42', exact: true }).click();
     await settle();

@@ -8,7 +8,7 @@ import { AppImage, AssetImage, hideCurrentSnackBar, showSnackBar, useLive, useSc
 import { AuthService } from '../services/auth_service';
 import { FirestoreService } from '../services/firestore_service';
 import { argb, withOpacity } from '../theme/color';
-import { CheckIcon, CloseIcon, DeleteIcon, WalletIcon } from '../widgets/icons';
+import { CheckIcon, CloseIcon, DeleteIcon, InfoOutlineIcon, WalletIcon } from '../widgets/icons';
 import { ArrowCircleIcon, DiceIcon, ReceiptIcon, TicketIcon } from '../widgets/icons_lottery';
 import { Spinner } from '../widgets/spinner';
 import { WalletInsufficientDialog } from '../widgets/wallet_insufficient_dialog';
@@ -203,8 +203,7 @@ export function LotteryScreen({ onOpenTickets, onOpenDeposit, ref }: LotteryScre
       else if (s.selectedNumbers.length < s.selectedQuantity) update((x) => ({ ...x, selectedNumbers: [...x.selectedNumbers, n] }));
       else _showSnack(`You can select ${s.selectedQuantity} ticket number(s).`);
     },
-    // The snack helper reads only the context, which stays the same.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The snack helper reads only the screen context, which stays the same.
     [update],
   );
 
@@ -553,7 +552,10 @@ function _TicketsPage({ plan, quantity, chosen, sold, onStep, onToggle, onQuickP
               <_ColorDot />
               {left} tickets left
             </span>
-            <span className="lt-muted">Max {plan.maxTicketsPerUser} tickets  ⓘ</span>
+            <span className="lt-muted lt-inline">
+              Max {plan.maxTicketsPerUser} tickets
+              <InfoOutlineIcon size={14} />
+            </span>
           </div>
         </_Panel>
         <_Panel>
