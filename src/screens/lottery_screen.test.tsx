@@ -95,6 +95,9 @@ describe('the purchase road', () => {
     expect(within(done).getByText('Waiting for all tickets')).toBeInTheDocument();
     expect(within(done).getByText(`${m.name} · 2 tickets`)).toBeInTheDocument();
     expect(await balanceOf(t, m.member.uid)).toBe(90);
+    await m.app.back();
+    m.app.tapBarrier();
+    expect(screen.getByRole('dialog', { name: 'Ticket Purchased' })).toBeInTheDocument();
 
     await m.user.click(within(done).getByRole('button', { name: 'View My Tickets' }));
     expect(m.onOpenTickets).toHaveBeenCalledOnce();
@@ -117,10 +120,17 @@ describe('the purchase road', () => {
     expect(m.onOpenTickets).not.toHaveBeenCalled();
   });
 
-  it('Cancel in the confirmation buys nothing and stays on the details page', async () => {
+  it('back, a tap outside or Cancel in the confirmation buys nothing and stays on the details page', async () => {
     const m = await mount();
     const buy = vi.spyOn(FirestoreService.instance, 'buyLotteryTickets');
     await toDetails(m, 2);
+    await m.user.click(screen.getByRole('button', { name: total(5) }));
+    await dialog('Confirm ticket purchase');
+    m.app.tapBarrier();
+    expect(screen.getByRole('dialog', { name: 'Confirm ticket purchase' })).toBeInTheDocument();
+    // Back closes the confirmation without an answer; Cancel answers no.
+    await m.app.back();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await m.user.click(screen.getByRole('button', { name: total(5) }));
     await m.user.click(within(await dialog('Confirm ticket purchase')).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -150,9 +160,13 @@ describe('back steps', () => {
     expect(m.onBack).not.toHaveBeenCalled();
   });
 
-  it('closing the quantity dialog with its cross changes nothing', async () => {
+  it('the quantity dialog ignores back and taps outside; its cross closes it and changes nothing', async () => {
     const m = await mount();
     await m.user.click(within(await card(m)).getByRole('button', { name: total(5) }));
+    await dialog('Quantity Selection');
+    await m.app.back();
+    m.app.tapBarrier();
+    expect(screen.getByRole('dialog', { name: 'Quantity Selection' })).toBeInTheDocument();
     await m.user.click(within(await dialog('Quantity Selection')).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(m.ref.current!.handleBack()).toBe(false);

@@ -96,6 +96,12 @@ describe('ticket detail', () => {
     expect(screen.queryByRole('button', { name: 'View Lottery Result' })).toBeNull();
   });
 
+  it('signed out, the detail asks to sign in', () => {
+    vi.spyOn(AuthService.instance, 'currentUser', 'get').mockReturnValue(null);
+    renderPlatform(<TicketDetailScreen ticketId="purchaseOpen003" onBack={vi.fn()} onOpenResult={vi.fn()} />);
+    expect(screen.getByText('Please sign in to view this ticket.')).toBeInTheDocument();
+  });
+
   it.each(['', 'missingPurchase'])('the id "%s" shows "Ticket not found."', async (id) => {
     renderPlatform(<TicketDetailScreen ticketId={id} onBack={vi.fn()} onOpenResult={vi.fn()} />);
     expect(await screen.findByText('Ticket not found.', {}, { timeout: 5000 })).toBeInTheDocument();
