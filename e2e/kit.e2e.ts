@@ -3,13 +3,10 @@
 // straight from the repository, so it never ships in dist/.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
-import { resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { launchChromium, PHONE, screenshot } from './support';
+import type { ViteDevServer } from 'vite';
+import { launchChromium, PHONE, screenshot, settleAnimations, startFixtureServer } from './support';
 
 let vite: ViteDevServer;
 let browser: Browser;
@@ -17,32 +14,8 @@ let context: BrowserContext;
 let page: Page;
 let origin: string;
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createNetServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => done(port));
-    });
-  });
-}
-
 before(async () => {
-  const port = await freePort();
-  const root = resolve('.');
-  vite = await createServer({
-    root,
-    configFile: false,
-    plugins: [react()],
-    cacheDir: resolve('.tmp/vite-kit'),
-    logLevel: 'error',
-    appType: 'mpa',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-    optimizeDeps: { entries: ['e2e/fixtures/kit.html'] },
-  });
-  await vite.listen();
-  origin = `http://127.0.0.1:${port}`;
+  ({ vite, origin } = await startFixtureServer('e2e/fixtures/kit.html', 'vite-kit'));
   browser = await launchChromium();
   context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
@@ -63,9 +36,8 @@ async function openKit(viewport = PHONE): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-/** Waits until every animation (dialog and snack-bar entrances) has finished. */
 async function settle(): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity));
+  await settleAnimations(page);
 }
 
 async function openDialog(name: string) {

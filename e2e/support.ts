@@ -1,8 +1,11 @@
 // Shared set-up of the browser journeys: the built app on a fresh embedded server, and Debian's Chromium.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
 import { seedDemoData } from '../server/seed/index';
 // @ts-expect-error plain ES module without types
@@ -53,4 +56,41 @@ export async function launchChromium(): Promise<Browser> {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('test-results', `${name}.png`) });
+}
+
+/** A free TCP port on 127.0.0.1. */
+export async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createNetServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port;
+      srv.close(() => done(port));
+    });
+  });
+}
+
+/**
+ * Vite serving the repository itself, for a test-only page under e2e/fixtures/ (such pages never reach
+ * dist/). Gives the server and its origin.
+ */
+export async function startFixtureServer(entry: string, cacheName: string): Promise<{ vite: ViteDevServer; origin: string }> {
+  const port = await freePort();
+  const vite = await createServer({
+    root: resolve('.'),
+    configFile: false,
+    plugins: [react()],
+    cacheDir: resolve(`.tmp/${cacheName}`),
+    logLevel: 'error',
+    appType: 'mpa',
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+    optimizeDeps: { entries: [entry] },
+  });
+  await vite.listen();
+  return { vite, origin: `http://127.0.0.1:${port}` };
+}
+
+/** Waits until every finite animation of the page (dialog, snack-bar and step entrances) has finished. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity));
 }

@@ -31,3 +31,13 @@ function copyWithSelection(text: string): void {
     area.remove();
   }
 }
+
+/** The clipboard's plain text ("" when it holds none). Rejects when the platform refuses to read it. */
+export async function readClipboardText(): Promise<string> {
+  if (isNativePlatform()) {
+    const { type, value } = await Clipboard.read();
+    return type === undefined || type.startsWith('text') ? (value ?? '') : '';
+  }
+  if (typeof navigator !== 'undefined' && navigator.clipboard?.readText) return navigator.clipboard.readText();
+  return '';
+}

@@ -41,6 +41,7 @@ import { LotteryPlanModel } from '../models/lottery_plan_model';
 import { LotteryResultModel } from '../models/lottery_result_model';
 import { LotteryTicketModel, readTicketNumbers, ticketDocumentId } from '../models/lottery_ticket_model';
 import { UserInvestmentModel } from '../models/user_investment_model';
+import { channelHandleOf, parseUriReference as _parseUriReference } from '../models/uri_reference';
 
 /** Outcome of every write of the service. */
 export interface FirestoreResult {
@@ -76,37 +77,6 @@ function _sortNewestFirst<T>(items: T[], time: (t: T) => Date): T[] {
 }
 
 // ---- subscriber orders, notifications, support, dashboard: file-private helpers ----
-
-/** The parts of a URI reference that the channel rules look at. */
-interface _UriParts {
-  scheme: string;
-  host: string;
-  /** Still percent-encoded. */
-  path: string;
-}
-
-const _URI_RE = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]*)?(?:#.*)?$/;
-const _REG_NAME_RE = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
-const _BAD_ESCAPE_RE = /%(?![0-9A-Fa-f]{2})/;
-
-/** Splits a URI reference; null when it is none (a malformed host, port or percent escape). */
-function _parseUriReference(text: string): _UriParts | null {
-  const m = _URI_RE.exec(text);
-  if (!m || _BAD_ESCAPE_RE.test(text)) return null;
-  const [, scheme = '', authority, path = ''] = m;
-  let host = '';
-  if (authority !== undefined) {
-    const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
-    const hp = /^(\[[0-9A-Fa-f:.]+\]|[^:[\]]*)(?::\d*)?$/.exec(hostPort);
-    if (!hp || !(hp[1].startsWith('[') || _REG_NAME_RE.test(hp[1]))) return null;
-    try {
-      host = decodeURIComponent(hp[1]);
-    } catch {
-      return null;
-    }
-  }
-  return { scheme: scheme.toLowerCase(), host, path };
-}
 
 /** A caller's id that becomes one path segment: not empty and without "/", so it cannot reach another path. */
 function _isPathSegment(id: string): boolean {
@@ -1145,19 +1115,9 @@ export class FirestoreService {
 
   /** The handle stored with an order: the link's last path segment with "@" in front, or the link itself. */
   _channelHandle(url: string): string {
-    const uri = _parseUriReference(url);
-    if (!uri) return url;
-    let segments: string[];
-    try {
-      segments = uri.path.split('/').map((s) => decodeURIComponent(s));
-    } catch {
-      return url;
-    }
-    const kept = segments.filter((s) => s.trim() !== '');
-    if (kept.length === 0) return url;
-    const last = kept[kept.length - 1].trim();
-    return last.startsWith('@') ? last : `@${last}`;
+    return channelHandleOf(url);
   }
+
 
   /** Live list of the member's newest 150 notifications. */
   notificationsStream(uid: string): LiveStream<AppNotificationModel[]> {
