@@ -3,13 +3,12 @@
 import type { LotteryResultModel } from '../models/lottery_result_model';
 import type { LotteryTicketModel } from '../models/lottery_ticket_model';
 import { padNumber } from './lottery_logic';
+import { dayMonthYear, fixedTwoWithCurrency } from './plan_formatting';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 /** "5 Jan 2026": day without a leading zero, three-letter month, year. */
-export function lotteryShortDate(d: Date): string {
-  return `${d.getDate()} ${MONTHS[d.getMonth()].slice(0, 3)} ${d.getFullYear()}`;
-}
+export const lotteryShortDate = dayMonthYear;
 
 /** "5 January 2026". */
 export function lotteryLongDate(d: Date): string {
@@ -72,7 +71,7 @@ export function statusChip(status: string): StatusLook {
 /** The stub's draw pill: only the published result counts. */
 export function stubStatus(ticket: LotteryTicketModel, result: LotteryResultModel | null, uid: string): StatusLook {
   if (!result) return { text: 'Awaiting admin result', color: 0xff20e36b };
-  if (isWinningPurchase(ticket, result, uid)) return { text: `Winner • ${result.prizeAmount.toFixed(2)} ${result.currency}`, color: 0xffffe45a };
+  if (isWinningPurchase(ticket, result, uid)) return { text: `Winner • ${fixedTwoWithCurrency(result.prizeAmount, result.currency)}`, color: 0xffffe45a };
   return { text: 'Draw completed • Not winner', color: 0xffff7a82 };
 }
 

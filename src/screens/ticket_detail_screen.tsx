@@ -11,6 +11,7 @@ import { TrophyIcon } from '../widgets/icons_lottery';
 import { Spinner } from '../widgets/spinner';
 import { barcodeBars, barcodeBits, lotteryLongDate, stubNumbersText, stubStatus } from './lottery_formatting';
 import { useElementWidth } from './lottery_layout';
+import { fixedTwoWithCurrency } from './plan_formatting';
 import './my_tickets_screen.css';
 
 export interface TicketDetailScreenProps {
@@ -72,7 +73,7 @@ function _TicketStub({ ticket, result, uid, onOpenResult }: { ticket: LotteryTic
       <div className="mt-stub-divider" />
       <div className="mt-stub-row">
         <_TicketField label="Numbers" value={stubNumbersText(ticket.ticketNumbers)} />
-        <_TicketField label="Bet Amount" value={`${ticket.amountPaid.toFixed(2)} ${ticket.currency}`} right />
+        <_TicketField label="Bet Amount" value={fixedTwoWithCurrency(ticket.amountPaid, ticket.currency)} right />
       </div>
       <div className="mt-stub-divider" />
       <_DynamicBarcode purchaseId={ticket.id} />
