@@ -5,13 +5,11 @@
 // embedded server with the demo data; the administrator's steps use the admin helpers.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../src/backend/local/local_backend';
 import { doc } from '../src/backend/refs';
@@ -19,7 +17,7 @@ import type { Backend } from '../src/backend/types';
 import { publishLotteryPlan, publishLotteryResult } from '../server/admin/products';
 import { startServer, type RunningServer } from '../server/app';
 import { seedDemoData } from '../server/seed/index';
-import { launchChromium, PHONE, screenshot } from './support';
+import { launchChromium, PHONE, screenshot, settleAnimations, startFixtureServer } from './support';
 
 let server: RunningServer;
 let admin: Backend;
@@ -28,17 +26,6 @@ let vite: ViteDevServer;
 let browser: Browser;
 let page: Page;
 let demoUid: string;
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createNetServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => done(port));
-    });
-  });
-}
 
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kivo-lottery-e2e-'));
@@ -49,23 +36,13 @@ before(async () => {
   // A one-ticket draw listed first, for the result at the end of the road.
   await publishLotteryPlan(admin, 'lottery_solo', { name: 'Solo Draw', order: 0, prize: 30, ticketPrice: 1, currency: 'USDT', totalTickets: 1, maxTicketsPerUser: 1 });
 
-  const port = await freePort();
-  vite = await createServer({
-    root: resolve('.'),
-    configFile: false,
-    plugins: [react()],
-    cacheDir: resolve('.tmp/vite-lottery'),
-    logLevel: 'error',
-    appType: 'mpa',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-    optimizeDeps: { entries: ['e2e/fixtures/lottery.html'] },
-  });
-  await vite.listen();
+  const fixture = await startFixtureServer('e2e/fixtures/lottery.html', 'vite-lottery');
+  vite = fixture.vite;
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   page = await context.newPage();
   mkdirSync('test-results', { recursive: true });
-  await page.goto(`http://127.0.0.1:${port}/e2e/fixtures/lottery.html?backend=${encodeURIComponent(server.url)}`);
+  await page.goto(`${fixture.origin}/e2e/fixtures/lottery.html?backend=${encodeURIComponent(server.url)}`);
   await page.getByRole('article', { name: 'Daily Draw' }).waitFor({ timeout: 60000 });
   await page.evaluate(() => document.fonts.ready);
 });
@@ -78,9 +55,7 @@ after(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function settle(): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity));
-}
+const settle = () => settleAnimations(page);
 
 const dialog = (name: string) => page.getByRole('dialog', { name });
 
