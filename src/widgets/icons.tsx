@@ -8,7 +8,8 @@ export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'color'> {
   weight?: number;
 }
 
-function Svg({ size = 24, color = 'currentColor', weight = 2, children, ...rest }: IconProps & { children: ReactNode }) {
+/** The frame every line icon draws in; the area icon files use it too. */
+export function Svg({ size = 24, color = 'currentColor', weight = 2, children, ...rest }: IconProps & { children: ReactNode }) {
   return (
     <svg
       width={size}

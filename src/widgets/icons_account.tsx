@@ -1,15 +1,7 @@
 // Line icons of the profile, settings, support and notification screens, on the same 24 × 24 grid and
 // with the same props as the app's other icons.
-import type { ReactNode } from 'react';
-import type { IconProps } from './icons';
+import { Svg, type IconProps } from './icons';
 
-function Svg({ size = 24, color = 'currentColor', weight = 2, children, ...rest }: IconProps & { children: ReactNode }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={weight} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false" {...rest}>
-      {children}
-    </svg>
-  );
-}
 
 const dot = (p: IconProps, cx: number, cy: number, r = 0.7) => <circle cx={cx} cy={cy} r={r} fill={p.color ?? 'currentColor'} stroke="none" />;
 

@@ -1,14 +1,6 @@
 // Line icons of the lottery screens, on the same 24 × 24 grid as the app's other icons.
-import type { ReactNode } from 'react';
-import type { IconProps } from './icons';
+import { Svg, type IconProps } from './icons';
 
-function Svg({ size = 24, color = 'currentColor', weight = 2, children, ...rest }: IconProps & { children: ReactNode }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={weight} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false" {...rest}>
-      {children}
-    </svg>
-  );
-}
 
 export const TicketIcon = (p: IconProps) => (
   <Svg {...p}>

@@ -1,14 +1,6 @@
 // Line icons of the plan, my-plan and referral screens, on the same 24 × 24 grid as icons.tsx.
-import type { ReactNode } from 'react';
-import type { IconProps } from './icons';
+import { Svg as Line, type IconProps } from './icons';
 
-function Line({ size = 24, color = 'currentColor', weight = 2, children, ...rest }: IconProps & { children: ReactNode }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={weight} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false" {...rest}>
-      {children}
-    </svg>
-  );
-}
 
 export const CloudOffIcon = (p: IconProps) => (
   <Line {...p}>

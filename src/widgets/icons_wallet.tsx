@@ -1,31 +1,8 @@
 // Line icons of the wallet screens and the withdrawal dialogs, on the same 24 × 24 grid as icons.tsx.
-import type { ReactNode, SVGProps } from 'react';
+import { Svg, type IconProps } from './icons';
 
-export interface WalletIconProps extends Omit<SVGProps<SVGSVGElement>, 'color'> {
-  size?: number;
-  color?: string;
-  weight?: number;
-}
+export type WalletIconProps = IconProps;
 
-function Svg({ size = 24, color = 'currentColor', weight = 2, children, ...rest }: WalletIconProps & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={weight}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...rest}
-    >
-      {children}
-    </svg>
-  );
-}
 
 const fillOf = (p: WalletIconProps) => p.color ?? 'currentColor';
 
