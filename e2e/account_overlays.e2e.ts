@@ -4,13 +4,11 @@
 // played through the admin key.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import WebSocket from 'ws';
 import { collection, doc } from '../src/backend/refs';
 import { createLocalBackend } from '../src/backend/local/local_backend';
@@ -19,7 +17,7 @@ import type { Backend } from '../src/backend/types';
 import { startServer, type RunningServer } from '../server/app';
 import { DEMO_MEMBER } from '../server/seed/accounts';
 import { seedDemoData } from '../server/seed/index';
-import { launchChromium, PHONE, screenshot } from './support';
+import { launchChromium, PHONE, screenshot, startFixtureServer } from './support';
 
 let vite: ViteDevServer;
 let server: RunningServer;
@@ -31,35 +29,13 @@ let page: Page;
 let origin: string;
 let uid: string;
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createNetServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => done(port));
-    });
-  });
-}
 
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-overlays-'));
   server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: null, quiet: true, tokenSecret: 'e2e-secret', adminKey: 'e2e-admin' });
   seedDemoData({ store: server.store, auth: server.auth, baseUrl: server.url });
   admin = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as never, sessionStorage: null, adminKey: 'e2e-admin' });
-  const port = await freePort();
-  vite = await createServer({
-    root: resolve('.'),
-    configFile: false,
-    plugins: [react()],
-    cacheDir: resolve('.tmp/vite-overlays'),
-    logLevel: 'error',
-    appType: 'mpa',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-    optimizeDeps: { entries: ['e2e/fixtures/account_overlays.html'] },
-  });
-  await vite.listen();
-  origin = `http://127.0.0.1:${port}`;
+  ({ vite, origin } = await startFixtureServer('e2e/fixtures/account_overlays.html', 'vite-overlays'));
   browser = await launchChromium();
   mkdirSync('test-results', { recursive: true });
 });

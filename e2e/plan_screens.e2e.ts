@@ -4,13 +4,11 @@
 // live. The test-only page e2e/fixtures/plans.html is served by Vite and talks to a real embedded server.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../src/backend/local/local_backend';
 import { doc } from '../src/backend/refs';
@@ -19,7 +17,7 @@ import { serverTimestamp } from '../src/backend/values';
 import { startServer, type RunningServer } from '../server/app';
 import { DEMO_MEMBER } from '../server/seed/accounts';
 import { seedDemoData } from '../server/seed/index';
-import { launchChromium, PHONE, screenshot } from './support';
+import { launchChromium, PHONE, screenshot, startFixtureServer } from './support';
 
 let server: RunningServer;
 let dataDir: string;
@@ -29,35 +27,13 @@ let browser: Browser;
 let page: Page;
 let origin: string;
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createNetServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => done(port));
-    });
-  });
-}
 
 before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-plans-'));
   server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: null, quiet: true, tokenSecret: 'e2e-secret', adminKey: 'e2e-admin' });
   seedDemoData({ store: server.store, auth: server.auth, baseUrl: server.url });
   admin = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as never, sessionStorage: null, adminKey: 'e2e-admin' });
-  const port = await freePort();
-  vite = await createServer({
-    root: resolve('.'),
-    configFile: false,
-    plugins: [react()],
-    cacheDir: resolve('.tmp/vite-plans'),
-    logLevel: 'error',
-    appType: 'mpa',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
-    optimizeDeps: { entries: ['e2e/fixtures/plans.html'] },
-  });
-  await vite.listen();
-  origin = `http://127.0.0.1:${port}`;
+  ({ vite, origin } = await startFixtureServer('e2e/fixtures/plans.html', 'vite-plans'));
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
@@ -87,7 +63,6 @@ async function photograph(name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-const main = () => page.locator('main');
 
 describe('plans and referrals in Chromium', () => {
   test('the plan list shows the balance and the published plans in order', async () => {
