@@ -51,8 +51,6 @@ describe('the signed-in hub', () => {
     await page.getByTestId('home-balance').filter({ hasText: '250.00' }).waitFor();
     await page.getByText('Recent Transactions').waitFor();
     await photograph('dashboard-home');
-    await page.getByTestId('youtube-status').scrollIntoViewIfNeeded();
-    await photograph('dashboard-home-lower');
 
     await bottomTab('Plans').click();
     await titleIs('Investment Plans');
@@ -86,6 +84,8 @@ describe('the signed-in hub', () => {
     await bottomTab('Dashboard').click();
     await page.getByTestId('home-balance').filter({ hasText: '225.00' }).waitFor();
     await page.getByTestId('recent-transaction').first().waitFor();
+    await page.getByRole('region', { name: 'Recent Transactions' }).scrollIntoViewIfNeeded();
+    await photograph('dashboard-home-lower');
   });
 
   test('the Lottery tab buys a ticket and My tickets lists it; back leaves the overlay', async () => {
@@ -131,6 +131,8 @@ describe('the signed-in hub', () => {
     await menu.waitFor();
     assert.equal(await menu.locator('[aria-current="page"]').textContent(), 'Profile');
     await photograph('dashboard-side-menu');
+    await menu.getByRole('button', { name: /^LOGOUT/ }).scrollIntoViewIfNeeded();
+    await photograph('dashboard-side-menu-end');
     await menu.getByRole('button', { name: 'Transaction History' }).click();
     await titleIs('Transaction History');
     assert.equal(await menu.count(), 0);
