@@ -122,6 +122,12 @@ describe('the signed-in hub', () => {
     await bottomTab('YouTube').click();
     await titleIs('YouTube Subscribers');
     await photograph('dashboard-tab-youtube');
+    // System back inside the order wizard steps the wizard back, then leaves the tab.
+    await button(/^Buy Plan - /).click();
+    await button('Continue to Order Review').waitFor();
+    await page.goBack();
+    await button(/^Buy Plan - /).waitFor();
+    assert.equal(await appBarTitle().textContent(), 'YouTube Subscribers');
     await bottomTab('Profile').click();
     await titleIs('Profile');
     await photograph('dashboard-tab-profile');
