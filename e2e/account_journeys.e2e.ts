@@ -109,13 +109,13 @@ describe('sign-up and sign-in', () => {
 
     await page.getByText('I agree to the').click();
     await button(page, 'Create Account').click();
-    await heading(page, 'Jamie Rivers').waitFor({ timeout: 15000 });
+    await heading(page, 'Jamie').waitFor({ timeout: 15000 });
     await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
     await photograph(page, 'dashboard');
 
     await page.goBack();
     await snackBar(page, 'Press back again to exit KivoLane.');
-    assert.equal(await heading(page, 'Jamie Rivers').isVisible(), true);
+    assert.equal(await heading(page, 'Jamie').isVisible(), true);
     assert.equal(await heading(page, 'Sign Up').count(), 0);
     assert.equal(await heading(page, 'Welcome Back').count(), 0);
     await page.context().close();
@@ -135,7 +135,7 @@ describe('sign-up and sign-in', () => {
 
     await field(page, 'PASSWORD').fill('demo1234');
     await button(page, 'Login').click();
-    await heading(page, 'Demo Member').waitFor({ timeout: 15000 });
+    await heading(page, 'Demo').waitFor({ timeout: 15000 });
     await page.context().close();
   });
 });
@@ -186,7 +186,7 @@ describe('password reset from the mailed link', () => {
     await signIn(page, email, 'old-secret');
     await snackBar(page, 'Incorrect email or password.');
     await signIn(page, email, 'Fresh-Secret-2024');
-    await heading(page, 'there').waitFor({ timeout: 15000 });
+    await heading(page, 'User').waitFor({ timeout: 15000 });
 
     // The used link, opened once more, is refused and the screen stays.
     await openApp(page, link);
@@ -233,12 +233,13 @@ describe('a Google account without a referrer', () => {
     await heading(page, 'Enter Referral Code').waitFor({ timeout: 15000 });
     await field(page, 'REFERRAL CODE').fill('kivodemo');
     await field(page, 'REFERRAL CODE').press('Enter');
-    await heading(page, 'Gail Google').waitFor({ timeout: 15000 });
+    await heading(page, 'Gail').waitFor({ timeout: 15000 });
 
     // Linked once: the next launch goes straight to the dashboard, whose logout leads to the login screen.
     await page.reload();
-    await heading(page, 'Gail Google').waitFor({ timeout: 15000 });
-    await button(page, 'Log Out').click();
+    await heading(page, 'Gail').waitFor({ timeout: 15000 });
+    await button(page, 'Open menu').click();
+    await page.getByRole('button', { name: /^LOGOUT/ }).click();
     await page.getByTestId('logout-dialog').waitFor();
     await photograph(page, 'logout-confirm');
     await button(page, 'Log Out').last().click();

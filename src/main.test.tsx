@@ -44,7 +44,7 @@ describe('the auth gate', () => {
     await waitFor(() => expect(AuthService.instance.accessState).toHaveBeenCalledTimes(1));
     expect(waiting()).toBeInTheDocument();
     await act(async () => answer(AuthAccessState.ready));
-    expect(await screen.findByRole('heading', { name: 'Demo Member' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Demo' })).toBeInTheDocument();
   });
 
   it('a Google member without a recorded referrer is held on the referral screen', async () => {
@@ -65,10 +65,10 @@ describe('the auth gate', () => {
     const user = AuthService.instance.currentUser!;
     renderPlatform(<AuthGate />);
     act(() => emit(user));
-    const first = await screen.findByRole('heading', { name: 'Demo Member' });
+    const first = await screen.findByRole('heading', { name: 'Demo' });
     act(() => emit(user));
     expect(waiting()).toBeInTheDocument();
-    const second = await screen.findByRole('heading', { name: 'Demo Member' });
+    const second = await screen.findByRole('heading', { name: 'Demo' });
     expect(second).not.toBe(first);
     expect(asked).toHaveBeenCalledTimes(2);
     act(() => emit(null));
@@ -79,7 +79,7 @@ describe('the auth gate', () => {
     await signInDemo();
     vi.spyOn(AuthService.instance, 'accessState').mockRejectedValueOnce(new Error('lost'));
     renderPlatform(<AuthGate />);
-    expect(await screen.findByText('Welcome back')).toBeInTheDocument();
+    expect(await screen.findByText('Welcome back,')).toBeInTheDocument();
   });
 
   it('a failed sign-in stream counts as no member', async () => {

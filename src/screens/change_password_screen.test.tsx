@@ -148,7 +148,7 @@ describe('change mode', () => {
     await user.type(field('CURRENT PASSWORD'), 'old-secret');
     await choose(user, 'next-secret');
     await user.click(screen.getByRole('button', { name: 'Update Password' }));
-    expect(await screen.findByText('Welcome back', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByText('Welcome back,', {}, { timeout: 8000 })).toBeInTheDocument();
     expect(app.navigator.getEntries()).toHaveLength(1);
   });
 });

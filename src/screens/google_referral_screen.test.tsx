@@ -79,7 +79,7 @@ describe('referral completion', () => {
       fireEvent.click(button);
       fireEvent.click(button);
     });
-    expect(await screen.findByText('Welcome back', {}, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByText('Welcome back,', {}, { timeout: 8000 })).toBeInTheDocument();
     expect(complete).toHaveBeenCalledExactlyOnceWith('kivodemo');
     expect(app.navigator.getEntries()).toHaveLength(1);
   });

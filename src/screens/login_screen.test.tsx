@@ -65,7 +65,7 @@ describe('e-mail sign-in', () => {
     await user.type(field('EMAIL ADDRESS'), 'demo@kivolane.app');
     await user.type(field('PASSWORD'), 'demo1234');
     await press(user, 'Login');
-    expect(await screen.findByRole('heading', { name: 'Demo Member' }, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Demo' }, { timeout: 8000 })).toBeInTheDocument();
     expect(app.navigator.getEntries()).toHaveLength(1);
   });
 

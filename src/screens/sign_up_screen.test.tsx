@@ -92,7 +92,7 @@ describe('sign-up form', () => {
     await fillForm(user, { email: 'grace@example.com', name: ' Grace Hopper ', code: 'kivodemo', password: 'pass word', confirm: 'pass word' });
     await user.click(screen.getByRole('checkbox'));
     await create(user);
-    expect(await screen.findByRole('heading', { name: 'Grace Hopper' }, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Grace' }, { timeout: 8000 })).toBeInTheDocument();
     expect(signUp).toHaveBeenCalledExactlyOnceWith('grace@example.com', ' Grace Hopper ', 'pass word', '+44 20 7946', 'kivodemo');
     expect(app.navigator.getEntries()).toHaveLength(1);
     expect(await app.back()).toBe('stayed');

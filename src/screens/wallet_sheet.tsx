@@ -1,11 +1,11 @@
 // The frame of the wallet screens' bottom sheets: a grab handle, and a drag downwards past a threshold
 // closes the sheet (a shorter drag springs back).
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { RouteHandle } from '../platform/navigator';
 
 const _CLOSE_AFTER_PX = 80;
 
-export function WalletSheet({ route, handleClassName = '', testId, children }: { route: RouteHandle<unknown>; handleClassName?: string; testId: string; children: ReactNode }) {
+export function WalletSheet({ route, handleClassName = '', className = '', style, testId, children }: { route: RouteHandle<unknown>; handleClassName?: string; className?: string; style?: CSSProperties; testId: string; children: ReactNode }) {
   const start = useRef<number | null>(null);
   const [offset, setOffset] = useState(0);
   const end = () => {
@@ -16,9 +16,9 @@ export function WalletSheet({ route, handleClassName = '', testId, children }: {
   };
   return (
     <div
-      className="ws-sheet"
+      className={`ws-sheet ${className}`.trim()}
       data-testid={testId}
-      style={offset > 0 ? { transform: `translateY(${offset}px)` } : undefined}
+      style={offset > 0 ? { ...style, transform: `translateY(${offset}px)` } : style}
       onPointerDown={(e) => {
         if ((e.target as HTMLElement).closest('button')) return;
         start.current = e.clientY;

@@ -1,0 +1,166 @@
+// The signed-in hub in Chromium at phone size, on the built app and the embedded backend with its demo
+// data: the home tab, a plan bought from the Plans tab through the confirmation sheet, a lottery ticket
+// and My tickets, the side menu, and system back through overlays and out of the app.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { screenshot, settleAnimations, startApp, type AppUnderTest } from './support';
+
+let app: AppUnderTest;
+let page: Page;
+
+before(async () => {
+  app = await startApp();
+  mkdirSync('test-results', { recursive: true });
+  page = app.page;
+  await page.goto(app.url);
+  await page.evaluate(() => document.fonts.ready);
+  await button('Get Started').click();
+  await page.getByRole('heading', { name: 'Welcome Back', exact: true }).waitFor({ timeout: 15000 });
+  await page.getByLabel('EMAIL ADDRESS', { exact: true }).fill('demo@kivolane.app');
+  await page.getByLabel('PASSWORD', { exact: true }).fill('demo1234');
+  await button('Login').click();
+  await page.getByRole('heading', { name: 'Demo', exact: true }).waitFor({ timeout: 15000 });
+});
+after(async () => app?.close());
+
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+const bottomTab = (name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+const appBarTitle = () => page.locator('.kv-app-bar-title');
+const dialog = (name: string) => page.getByRole('dialog', { name });
+
+async function photograph(name: string): Promise<void> {
+  await settleAnimations(page);
+  await screenshot(page, name);
+}
+
+async function titleIs(title: string): Promise<void> {
+  await page.waitForFunction((t) => document.querySelector('.kv-app-bar-title')?.textContent === t, title, { timeout: 10000 });
+}
+
+async function storedBalance(): Promise<number> {
+  const users = app.server.store.listRaw('users');
+  const demo = users.find((u) => (u.data as { email?: string }).email === 'demo@kivolane.app');
+  assert.ok(demo, 'the demo member exists');
+  return (demo.data as { walletBalance: number }).walletBalance;
+}
+
+describe('the signed-in hub', () => {
+  test('home shows the live wallet; a plan bought from the Plans tab lowers the balance', async () => {
+    await page.getByTestId('home-balance').filter({ hasText: '250.00' }).waitFor();
+    await page.getByText('Recent Transactions').waitFor();
+    await photograph('dashboard-home');
+
+    await bottomTab('Plans').click();
+    await titleIs('Investment Plans');
+    await page.getByTestId('plan-card').first().waitFor({ timeout: 15000 });
+    await photograph('dashboard-tab-plans');
+    await page.getByTestId('plan-card').first().getByRole('button', { name: 'View Plan Details' }).click();
+    await titleIs('Plan Details');
+    await button(/^Invest Now - 25 USDT/).click();
+    const sheet = page.getByTestId('invest-confirm-sheet');
+    await sheet.waitFor();
+    for (const text of ['Confirm Investment', 'Starter', '25.00 USDT', '250.00 USDT', '225.00 USDT']) await sheet.getByText(text, { exact: true }).waitFor();
+    await photograph('dashboard-confirm-sheet');
+    await sheet.getByRole('button', { name: 'Confirm', exact: true }).click();
+    const done = page.getByTestId('result-dialog');
+    await done.getByText('Investment Successful').waitFor({ timeout: 15000 });
+    await done.getByText('25.00 USDT was deducted from your wallet and Starter is now active.', { exact: false }).waitFor();
+    await photograph('dashboard-invest-success');
+    await done.getByRole('button', { name: 'Done' }).click();
+    assert.equal(await storedBalance(), 225);
+
+    // Buying the same plan again is refused by the purchase itself.
+    await button(/^Invest Now - 25 USDT/).click();
+    await sheet.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await done.getByText('Investment Failed').waitFor({ timeout: 15000 });
+    await done.getByRole('button', { name: 'Try Again' }).click();
+    assert.equal(await storedBalance(), 225);
+
+    // Plans again shows the list; the home tab shows the lowered balance.
+    await bottomTab('Plans').click();
+    await titleIs('Investment Plans');
+    await bottomTab('Dashboard').click();
+    await page.getByTestId('home-balance').filter({ hasText: '225.00' }).waitFor();
+    await page.getByTestId('recent-transaction').first().waitFor();
+    await page.getByRole('region', { name: 'Recent Transactions' }).scrollIntoViewIfNeeded();
+    await photograph('dashboard-home-lower');
+  });
+
+  test('the Lottery tab buys a ticket and My tickets lists it; back leaves the overlay', async () => {
+    await bottomTab('Lottery').click();
+    await titleIs('Lottery');
+    await page.getByRole('article', { name: 'Daily Draw' }).waitFor({ timeout: 15000 });
+    await photograph('dashboard-tab-lottery');
+    await page.getByRole('article', { name: 'Daily Draw' }).getByRole('button', { name: /^Buy Ticket/ }).click();
+    await dialog('Quantity Selection').getByRole('button', { name: /^Buy Ticket/ }).click();
+    await page.getByText('Select Your Ticket Numbers').waitFor();
+    // System back inside the lottery steps its own pages back first.
+    await page.goBack();
+    await page.getByRole('article', { name: 'Daily Draw' }).waitFor();
+    assert.equal(await appBarTitle().textContent(), 'Lottery');
+    await page.getByRole('article', { name: 'Daily Draw' }).getByRole('button', { name: /^Buy Ticket/ }).click();
+    await dialog('Quantity Selection').getByRole('button', { name: /^Buy Ticket/ }).click();
+    await page.getByRole('button', { name: 'Ticket 9', exact: true }).click();
+    await page.getByRole('button', { name: /^Buy Ticket\s+•/ }).click();
+    await page.getByRole('button', { name: /^Buy Ticket/ }).click();
+    const confirm = dialog('Confirm ticket purchase');
+    await confirm.getByRole('checkbox').click();
+    await confirm.getByRole('button', { name: 'Confirm Purchase' }).click();
+    await dialog('Ticket Purchased').getByRole('button', { name: 'View My Tickets' }).click();
+    await titleIs('My Tickets');
+    await page.getByRole('button', { name: /^Ticket #LT-/ }).first().waitFor({ timeout: 15000 });
+    await photograph('dashboard-my-tickets');
+    assert.equal(await storedBalance(), 223);
+
+    await page.goBack();
+    await titleIs('Lottery');
+  });
+
+  test('each remaining tab, and the side menu opens, highlights and navigates', async () => {
+    await bottomTab('YouTube').click();
+    await titleIs('YouTube Subscribers');
+    await photograph('dashboard-tab-youtube');
+    // System back inside the order wizard steps the wizard back, then leaves the tab.
+    await button(/^Buy Plan - /).click();
+    await button('Continue to Order Review').waitFor();
+    await page.goBack();
+    await button(/^Buy Plan - /).waitFor();
+    assert.equal(await appBarTitle().textContent(), 'YouTube Subscribers');
+    await bottomTab('Profile').click();
+    await titleIs('Profile');
+    await photograph('dashboard-tab-profile');
+
+    await button('Open menu').click();
+    const menu = page.getByRole('dialog', { name: 'Menu' });
+    await menu.waitFor();
+    assert.equal(await menu.locator('[aria-current="page"]').textContent(), 'Profile');
+    await photograph('dashboard-side-menu');
+    await menu.getByRole('button', { name: /^LOGOUT/ }).scrollIntoViewIfNeeded();
+    await photograph('dashboard-side-menu-end');
+    await menu.getByRole('button', { name: 'Transaction History' }).click();
+    await titleIs('Transaction History');
+    assert.equal(await menu.count(), 0);
+
+    // Back from the overlay returns to the tab it covered.
+    await page.goBack();
+    await titleIs('Profile');
+    await button('Open menu').click();
+    await menu.getByRole('button', { name: 'Close menu' }).click();
+    await menu.waitFor({ state: 'detached' });
+    assert.equal(await appBarTitle().textContent(), 'Profile');
+  });
+
+  test('at home with no history, the first back shows the hint and the second leaves the app', async () => {
+    await page.goto('about:blank');
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: 'Demo', exact: true }).waitFor({ timeout: 15000 });
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await page.getByTestId('snack-bar').filter({ hasText: 'Press back again to exit KivoLane.' }).waitFor();
+    assert.equal(await appBarTitle().textContent(), 'Dashboard');
+    await page.goBack();
+    await page.waitForURL('about:blank', { timeout: 10000 });
+  });
+});
