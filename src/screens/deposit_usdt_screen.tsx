@@ -2,7 +2,7 @@
 // and the payment screenshot. Submitting uploads the screenshot and files a deposit request for the
 // administrator's review. The five newest requests are listed below.
 import { useState } from 'react';
-import { AppImage, AssetImage, copyText, hideCurrentSnackBar, showSnackBar, useLive, useScreenContext, useSingleFlight } from '../platform/index';
+import { AppImage, copyText, hideCurrentSnackBar, showSnackBar, useLive, useScreenContext, useSingleFlight } from '../platform/index';
 import { DepositRequestModel } from '../models/deposit_request_model';
 import { WalletSettingsModel } from '../models/wallet_settings_model';
 import { AuthService } from '../services/auth_service';
@@ -16,6 +16,7 @@ import { Spinner } from '../widgets/spinner';
 import { depositDateTime, parseAmount, twoDecimals } from './wallet_formatting';
 import './wallet_screens.css';
 import './deposit_usdt_screen.css';
+import { WalletBalanceCard } from './wallet_balance_card';
 
 export interface DepositUsdtScreenProps {
   /** Opens the request history. */
@@ -170,18 +171,7 @@ function _DepositPage({ uid, settings, onOpenRequests }: { uid: string; settings
   return (
     <div className="ws-page deposit-screen">
       <div className="ws-column">
-        <section className="ws-balance-card" aria-label="Available Balance">
-          <div className="ws-balance-texts">
-            <div className="ws-balance-caption">Available Balance</div>
-            <div className="ws-balance-value" data-testid="deposit-balance">
-              <span>{twoDecimals(balance)}</span>
-              <span className="ws-balance-unit">USDT</span>
-            </div>
-            <div className="ws-balance-usd">≈ ${twoDecimals(balance)} USD</div>
-            <div className="ws-balance-note">Updated just now</div>
-          </div>
-          <AssetImage path="assets/images/deposit_wallet_illustration.png" className="ws-balance-art" fit="contain" />
-        </section>
+        <WalletBalanceCard balanceText={twoDecimals(balance)} note="Updated just now" artPath="assets/images/deposit_wallet_illustration.png" testId="deposit-balance" />
 
         <section className="ws-panel" aria-label="Deposit Amount">
           <label className="ws-panel-title dp-label" htmlFor="deposit-amount">

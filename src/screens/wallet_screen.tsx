@@ -10,6 +10,7 @@ import { Spinner } from '../widgets/spinner';
 import { relativeDate } from './wallet_formatting';
 import './wallet_screens.css';
 import './wallet_screen.css';
+import { WalletBalanceCard } from './wallet_balance_card';
 
 export interface WalletScreenProps {
   onOpenWithdraw: () => void;
@@ -77,18 +78,7 @@ function _WalletPage({ uid, user, actions }: { uid: string; user: UserModel | nu
   return (
     <div className="ws-page wallet-screen">
       <div className="ws-column">
-        <section className="ws-balance-card" aria-label="Available Balance">
-          <div className="ws-balance-texts">
-            <div className="ws-balance-caption">Available Balance</div>
-            <div className="ws-balance-value" data-testid="wallet-balance">
-              <span>{balance}</span>
-              <span className="ws-balance-unit">USDT</span>
-            </div>
-            <div className="ws-balance-usd">≈ ${balance} USD</div>
-            <div className="ws-balance-note">Live from your wallet</div>
-          </div>
-          <AssetImage path={`${_W}wallet_hero.png`} className="ws-balance-art" fit="contain" />
-        </section>
+        <WalletBalanceCard balanceText={balance} note="Live from your wallet" artPath={`${_W}wallet_hero.png`} testId="wallet-balance" />
 
         <nav className="wl-actions" aria-label="Wallet actions">
           {tiles.map(([caption, icon, onTap]) => (

@@ -2,7 +2,7 @@
 // the live wallet settings and the member's balance, asks for the withdrawal (the amount is reserved while
 // the administrator reviews it) and reports every outcome in a withdrawal dialog.
 import { useRef, useState } from 'react';
-import { AssetImage, hideCurrentSnackBar, showSnackBar, useLive, useScreenContext, type ScreenContext } from '../platform/index';
+import { hideCurrentSnackBar, showSnackBar, useLive, useScreenContext, type ScreenContext } from '../platform/index';
 import type { UserModel } from '../models/user_model';
 import { WalletSettingsModel } from '../models/wallet_settings_model';
 import { AuthService } from '../services/auth_service';
@@ -21,6 +21,7 @@ import type { WithdrawalDialogRoute } from '../widgets/wd_withdrawal_route';
 import { parseAmount, twoDecimals } from './wallet_formatting';
 import './wallet_screens.css';
 import './withdraw_screen.css';
+import { WalletBalanceCard } from './wallet_balance_card';
 
 export interface WithdrawScreenProps {
   onBack: () => void;
@@ -290,18 +291,7 @@ function _WithdrawForm({ settings, user, callbacks }: { settings: WalletSettings
   return (
     <div className="ws-page withdraw-screen" onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
       <div className="ws-column">
-        <section className="ws-balance-card" aria-label="Available Balance">
-          <div className="ws-balance-texts">
-            <div className="ws-balance-caption">Available Balance</div>
-            <div className="ws-balance-value" data-testid="withdraw-balance">
-              <span>{twoDecimals(balance)}</span>
-              <span className="ws-balance-unit">USDT</span>
-            </div>
-            <div className="ws-balance-usd">≈ ${twoDecimals(balance)} USD</div>
-            <div className="ws-balance-note">Updated just now</div>
-          </div>
-          <AssetImage path="assets/images/withdraw/withdraw_hero.png" className="ws-balance-art" fit="contain" />
-        </section>
+        <WalletBalanceCard balanceText={twoDecimals(balance)} note="Updated just now" artPath="assets/images/withdraw/withdraw_hero.png" testId="withdraw-balance" />
 
         <section className="ws-panel" aria-label="Withdrawal Amount">
           <h2 className="ws-panel-title wd-form-title">Withdrawal Amount</h2>
