@@ -3,25 +3,21 @@
 // dashboard hosts them, against a real embedded server with the demo data; the administrator's side is
 // played through the admin key.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import WebSocket from 'ws';
 import { collection, doc } from '../src/backend/refs';
-import { createLocalBackend } from '../src/backend/local/local_backend';
 import { Timestamp } from '../src/backend/timestamp';
 import type { Backend } from '../src/backend/types';
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { DEMO_MEMBER } from '../server/seed/accounts';
-import { seedDemoData } from '../server/seed/index';
-import { launchChromium, PHONE, screenshot, startFixtureServer } from './support';
+import { launchChromium, PHONE, screenshot, startFixtureServer, startSeededBackend, type SeededBackend } from './support';
 
 let vite: ViteDevServer;
 let server: RunningServer;
-let dataDir: string;
+let seeded: SeededBackend;
 let admin: Backend;
 let browser: Browser;
 let context: BrowserContext;
@@ -31,10 +27,8 @@ let uid: string;
 
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-overlays-'));
-  server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: null, quiet: true, tokenSecret: 'e2e-secret', adminKey: 'e2e-admin' });
-  seedDemoData({ store: server.store, auth: server.auth, baseUrl: server.url });
-  admin = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as never, sessionStorage: null, adminKey: 'e2e-admin' });
+  seeded = await startSeededBackend('overlays');
+  ({ server, admin } = seeded);
   ({ vite, origin } = await startFixtureServer('e2e/fixtures/account_overlays.html', 'vite-overlays'));
   browser = await launchChromium();
   mkdirSync('test-results', { recursive: true });
@@ -43,9 +37,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await vite?.close();
-  await admin?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await seeded?.close();
 });
 
 beforeEach(async () => {

@@ -4,35 +4,28 @@
 // The test-only page e2e/fixtures/lottery.html is served by Vite from the repository against a fresh
 // embedded server with the demo data; the administrator's steps use the admin helpers.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import WebSocket from 'ws';
-import { createLocalBackend } from '../src/backend/local/local_backend';
 import { doc } from '../src/backend/refs';
 import type { Backend } from '../src/backend/types';
 import { publishLotteryPlan, publishLotteryResult } from '../server/admin/products';
-import { startServer, type RunningServer } from '../server/app';
-import { seedDemoData } from '../server/seed/index';
-import { launchChromium, PHONE, screenshot, settleAnimations, startFixtureServer } from './support';
+import type { RunningServer } from '../server/app';
+import { launchChromium, PHONE, screenshot, settleAnimations, startFixtureServer, startSeededBackend, type SeededBackend } from './support';
 
 let server: RunningServer;
 let admin: Backend;
-let dataDir: string;
+let seeded: SeededBackend;
 let vite: ViteDevServer;
 let browser: Browser;
 let page: Page;
 let demoUid: string;
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kivo-lottery-e2e-'));
-  server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: null, quiet: true, tokenSecret: 'e2e-secret', adminKey: 'e2e-admin' });
-  seedDemoData({ store: server.store, auth: server.auth, baseUrl: server.url });
+  seeded = await startSeededBackend('lottery');
+  ({ server, admin } = seeded);
   demoUid = server.auth.findByEmail('demo@kivolane.app')!.uid;
-  admin = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as never, sessionStorage: null, adminKey: 'e2e-admin' });
   // A one-ticket draw listed first, for the result at the end of the road.
   await publishLotteryPlan(admin, 'lottery_solo', { name: 'Solo Draw', order: 0, prize: 30, ticketPrice: 1, currency: 'USDT', totalTickets: 1, maxTicketsPerUser: 1 });
 
@@ -50,9 +43,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await vite?.close();
-  await admin?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await seeded?.close();
 });
 
 const settle = () => settleAnimations(page);

@@ -3,24 +3,19 @@
 // then opens the referral screen, copies the invite link and watches a new claim and a team target arrive
 // live. The test-only page e2e/fixtures/plans.html is served by Vite and talks to a real embedded server.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import WebSocket from 'ws';
-import { createLocalBackend } from '../src/backend/local/local_backend';
 import { doc } from '../src/backend/refs';
 import type { Backend } from '../src/backend/types';
 import { serverTimestamp } from '../src/backend/values';
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { DEMO_MEMBER } from '../server/seed/accounts';
-import { seedDemoData } from '../server/seed/index';
-import { launchChromium, PHONE, screenshot, startFixtureServer } from './support';
+import { launchChromium, PHONE, screenshot, startFixtureServer, startSeededBackend, type SeededBackend } from './support';
 
 let server: RunningServer;
-let dataDir: string;
+let seeded: SeededBackend;
 let admin: Backend;
 let vite: ViteDevServer;
 let browser: Browser;
@@ -29,10 +24,8 @@ let origin: string;
 
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-plans-'));
-  server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: null, quiet: true, tokenSecret: 'e2e-secret', adminKey: 'e2e-admin' });
-  seedDemoData({ store: server.store, auth: server.auth, baseUrl: server.url });
-  admin = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as never, sessionStorage: null, adminKey: 'e2e-admin' });
+  seeded = await startSeededBackend('plans');
+  ({ server, admin } = seeded);
   ({ vite, origin } = await startFixtureServer('e2e/fixtures/plans.html', 'vite-plans'));
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -47,9 +40,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await vite?.close();
-  await admin?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await seeded?.close();
 });
 
 /** Waits until entrances have finished and every picture on the page has loaded or failed. */

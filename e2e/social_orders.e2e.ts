@@ -3,34 +3,27 @@
 // the administrator advances it. The test-only page e2e/fixtures/social.html hosts the wizard as the
 // dashboard's YouTube tab does, against a real embedded server with the demo data.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import WebSocket from 'ws';
-import { createLocalBackend } from '../src/backend/local/local_backend';
 import { collection } from '../src/backend/refs';
 import type { Backend } from '../src/backend/types';
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { socialCommands } from '../server/admin/social';
-import { seedDemoData } from '../server/seed/index';
-import { launchChromium, PHONE, screenshot, settleAnimations, startFixtureServer } from './support';
+import { launchChromium, PHONE, screenshot, settleAnimations, startFixtureServer, startSeededBackend, type SeededBackend } from './support';
 
 const ADMIN_KEY = 'e2e-social-admin';
 let server: RunningServer;
-let dataDir: string;
+let seeded: SeededBackend;
 let admin: Backend;
 let vite: ViteDevServer;
 let browser: Browser;
 let page: Page;
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-social-'));
-  server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: null, quiet: true, tokenSecret: 'e2e-secret', adminKey: ADMIN_KEY });
-  seedDemoData({ store: server.store, auth: server.auth, baseUrl: server.url });
-  admin = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as never, sessionStorage: null, adminKey: ADMIN_KEY });
+  seeded = await startSeededBackend('social', ADMIN_KEY);
+  ({ server, admin } = seeded);
 
   const fixture = await startFixtureServer('e2e/fixtures/social.html', 'vite-social');
   vite = fixture.vite;
@@ -46,9 +39,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await vite?.close();
-  await admin?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await seeded?.close();
 });
 
 async function settle(): Promise<void> {

@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import WebSocket from 'ws';
+import { createLocalBackend } from '../src/backend/local/local_backend';
+import type { Backend } from '../src/backend/types';
 import { startServer, type RunningServer } from '../server/app';
 import { seedDemoData } from '../server/seed/index';
 // @ts-expect-error plain ES module without types
@@ -93,4 +96,27 @@ export async function startFixtureServer(entry: string, cacheName: string): Prom
 /** Waits until every finite animation of the page (dialog, snack-bar and step entrances) has finished. */
 export async function settleAnimations(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect?.getTiming().iterations ?? 1) === Infinity));
+}
+
+/** A fresh embedded server with the demo data (no app served), and a client that plays the administrator. */
+export interface SeededBackend {
+  server: RunningServer;
+  admin: Backend;
+  close(): Promise<void>;
+}
+
+export async function startSeededBackend(name: string, adminKey = 'e2e-admin'): Promise<SeededBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), `kivo-e2e-${name}-`));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: null, quiet: true, tokenSecret: 'e2e-secret', adminKey });
+  seedDemoData({ store: server.store, auth: server.auth, baseUrl: server.url });
+  const admin = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as never, sessionStorage: null, adminKey });
+  return {
+    server,
+    admin,
+    async close() {
+      await admin.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -3,20 +3,16 @@
 // live; a withdrawal through its dialogs; the histories. The test-only page e2e/fixtures/wallet.html is
 // served by Vite from the repository and signs the demo member in.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import WebSocket from 'ws';
 import { approveDeposit, approveWithdrawal } from '../server/admin/wallet';
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { DEMO_MEMBER } from '../server/seed/accounts';
-import { seedDemoData } from '../server/seed/index';
-import { createLocalBackend } from '../src/backend/local/local_backend';
 import type { Backend } from '../src/backend/types';
-import { launchChromium, PHONE, screenshot, settleAnimations, startFixtureServer } from './support';
+import { launchChromium, PHONE, screenshot, settleAnimations, startFixtureServer, startSeededBackend, type SeededBackend } from './support';
 
 let vite: ViteDevServer;
 let server: RunningServer;
@@ -24,13 +20,11 @@ let admin: Backend;
 let browser: Browser;
 let page: Page;
 let origin: string;
-let dataDir: string;
+let seeded: SeededBackend;
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-wallet-'));
-  server = await startServer({ host: '127.0.0.1', port: 0, dataDir, staticDir: null, quiet: true, tokenSecret: 'e2e-secret', adminKey: 'e2e-admin' });
-  seedDemoData({ store: server.store, auth: server.auth, baseUrl: server.url });
-  admin = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as never, sessionStorage: null, adminKey: 'e2e-admin' });
+  seeded = await startSeededBackend('wallet');
+  ({ server, admin } = seeded);
   ({ vite, origin } = await startFixtureServer('e2e/fixtures/wallet.html', 'vite-wallet'));
   browser = await launchChromium();
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -42,9 +36,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await vite?.close();
-  await admin?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await seeded?.close();
 });
 
 async function open(screen: string): Promise<void> {
