@@ -143,7 +143,7 @@ describe('sign-up and sign-in', () => {
 describe('password reset from the mailed link', () => {
   test('the link opens the reset screen, the new password signs in and a reload does not offer the code again', async () => {
     const email = 'reset.member@example.com';
-    app.server.auth.signUp(email, 'old-secret');
+    app.server.auth.createAccount(email, 'old-secret');
     const page = await freshPhone();
     await fromOnboardingToLogin(page);
     await button(page, 'Forgot Password?').click();

@@ -1,22 +1,22 @@
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { AuthError, BackendError } from '../src/backend/errors';
 import { ADMIN_KEY_HEADER, decodeQuery, type WireError } from '../src/backend/protocol';
 import { encodeData } from '../src/backend/values';
 import { timingSafeEqual } from 'node:crypto';
-import { AuthStore, type TokenClaims } from './auth';
+import { AuthStore, type ClientInfo, type TokenClaims } from './auth';
+import { openPrivateDatabase, privateDataDir } from './data_dir';
 import type { ServerContext } from './context';
 import { endpointModules } from './endpoints/index';
-import { ListenHub } from './listen_hub';
+import { ListenHub, type Authenticated } from './listen_hub';
 import { idpStandInPage } from './idp_page';
 import { RuleSet } from './rules/engine';
 import { collectionRules } from './rules/index';
 import { seedDemoData } from './seed/index';
-import { settingsFromEnv, type ServerSettings } from './settings';
+import { settingsFromEnv, standInEnabled, type ServerSettings } from './settings';
 import { DocumentStore, type Caller, type ReadPrecondition, type WireWrite } from './store';
 
 export interface RunningServer {
@@ -46,7 +46,7 @@ function sendError(reply: FastifyReply, e: unknown): FastifyReply {
   let status: number;
   if (e instanceof AuthError) {
     body = { error: { kind: 'auth', code: e.code, message: e.message } };
-    status = ['invalid-id-token', 'id-token-expired', 'invalid-refresh-token'].includes(e.code) ? 401 : 400;
+    status = e.code === 'too-many-requests' ? 429 : ['invalid-id-token', 'id-token-expired', 'user-token-expired', 'invalid-refresh-token'].includes(e.code) ? 401 : 400;
   } else if (e instanceof BackendError) {
     body = { error: { kind: 'db', code: e.code, message: e.message } };
     status = DB_STATUS[e.code] ?? 500;
@@ -70,27 +70,32 @@ function keyMatches(given: unknown, key: string): boolean {
 
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = settingsFromEnv(overrides);
-  mkdirSync(settings.dataDir, { recursive: true });
+  privateDataDir(settings.dataDir);
   const store = new DocumentStore(settings.dataDir, new RuleSet(collectionRules));
-  const authDb = new Database(join(settings.dataDir, 'auth.sqlite'));
-  authDb.pragma('journal_mode = WAL');
+  const authDb = openPrivateDatabase(join(settings.dataDir, 'auth.sqlite'));
   let baseUrl = '';
+  const idpStandIn = standInEnabled(settings);
   const auth = new AuthStore(authDb, {
     tokenSecret: settings.tokenSecret,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     resetCodeTtlSeconds: settings.resetCodeTtlSeconds,
+    refreshIdleSeconds: settings.refreshIdleSeconds,
+    idpStandIn,
+    throttle: settings.loginThrottle,
     appUrl: () => settings.appUrl ?? `${baseUrl}/`,
   });
 
-  const resolveCaller = (token: unknown, adminKey: unknown): Caller => {
+  const authenticate = (token: unknown, adminKey: unknown): Authenticated => {
     if (adminKey !== undefined && adminKey !== null) {
       if (!keyMatches(adminKey, settings.adminKey)) throw new BackendError('unauthenticated', 'The admin key is wrong.');
-      return { kind: 'admin' };
+      return { caller: { kind: 'admin' }, claims: null };
     }
-    if (token === undefined || token === null || token === '') return { kind: 'member', identity: null };
+    if (token === undefined || token === null || token === '') return { caller: { kind: 'member', identity: null }, claims: null };
     const claims = auth.verifyIdToken(token as string);
-    return { kind: 'member', identity: { uid: claims.uid, email: claims.email } };
+    return { caller: { kind: 'member', identity: { uid: claims.uid, email: claims.email } }, claims };
   };
+  const resolveCaller = (token: unknown, adminKey: unknown): Caller => authenticate(token, adminKey).caller;
+  const clientOf = (req: FastifyRequest): ClientInfo => ({ address: req.ip ?? null });
 
   const bearer = (req: FastifyRequest): string | null => {
     const h = req.headers.authorization;
@@ -103,7 +108,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
   app.setErrorHandler((err, _req, reply) => sendError(reply, err));
 
-  const hub = new ListenHub(store, resolveCaller);
+  const hub = new ListenHub(store, authenticate, auth);
 
   // The app may run on another origin (the dev server, a phone build). The member routes authenticate by
   // bearer token alone, never by cookies, so any origin may call them.
@@ -172,14 +177,14 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   app.get('/db/listen', { websocket: true }, (socket) => hub.attach(socket));
 
   // ---- authentication ----
-  const session = (reply: FastifyReply, s: ReturnType<AuthStore['signIn']>) => reply.send(s);
+  const session = (reply: FastifyReply, s: Awaited<ReturnType<AuthStore['signIn']>>) => reply.send(s);
   app.post('/auth/signUp', async (req, reply) => {
     const b = body(req);
-    return session(reply, auth.signUp(b.email, b.password));
+    return session(reply, await auth.signUp(b.email, b.password, clientOf(req)));
   });
   app.post('/auth/signIn', async (req, reply) => {
     const b = body(req);
-    return session(reply, auth.signIn(b.email, b.password));
+    return session(reply, await auth.signIn(b.email, b.password, clientOf(req)));
   });
   app.post('/auth/signInWithIdp', async (req, reply) => {
     const b = body(req);
@@ -187,9 +192,13 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return session(reply, auth.signInWithProvider(who.providerId, who.email, who.name));
   });
   app.post('/auth/refresh', async (req, reply) => session(reply, auth.refresh(body(req).refreshToken)));
+  app.post('/auth/signOut', async (req, reply) => {
+    auth.signOut(body(req).refreshToken);
+    return reply.send({ ok: true });
+  });
   app.post('/auth/reauthenticate', async (req, reply) => {
     const b = body(req);
-    return session(reply, auth.reauthenticate(ctx.claimsOf(req), b.email, b.password));
+    return session(reply, await auth.reauthenticate(ctx.claimsOf(req), b.email, b.password, clientOf(req)));
   });
   app.post('/auth/lookup', async (req, reply) => {
     const claims = ctx.claimsOf(req);
@@ -200,7 +209,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return reply.send({ user: auth.updateProfile(ctx.claimsOf(req), { displayName: b.displayName, photoURL: b.photoURL }) });
   });
   app.post('/auth/updatePassword', async (req, reply) => {
-    auth.updatePassword(ctx.claimsOf(req), body(req).password);
+    await auth.updatePassword(ctx.claimsOf(req), body(req).password);
     return reply.send({ ok: true });
   });
   app.post('/auth/delete', async (req, reply) => {
@@ -209,25 +218,28 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   });
   app.post('/auth/sendPasswordReset', async (req, reply) => {
     const b = body(req);
-    const mail = auth.sendPasswordReset(b.email, b.continueUrl);
+    const mail = await auth.sendPasswordReset(b.email, b.continueUrl, clientOf(req));
     // The link carries a one-time code: it stays in the outbox, never in the log.
     if (!settings.quiet) console.log(`[mail] "${mail.subject}" to ${mail.to} is in the outbox (npm run admin -- outbox)`);
     return reply.send({ ok: true });
   });
   app.post('/auth/confirmPasswordReset', async (req, reply) => {
     const b = body(req);
-    auth.confirmPasswordReset(b.oobCode, b.newPassword);
+    await auth.confirmPasswordReset(b.oobCode, b.newPassword);
     return reply.send({ ok: true });
   });
 
   // ---- development stand-ins ----
-  app.get('/__dev/idp', async (_req, reply) => reply.type('text/html; charset=utf-8').send(idpStandInPage()));
-  app.post('/__dev/idp/credential', async (req, reply) => {
-    const b = body(req);
-    const providerId = b.providerId === 'apple.com' ? 'apple.com' : 'google.com';
-    const idToken = auth.issueProviderCredential(providerId, b.email, b.name, b.nonce);
-    return reply.send({ idToken, accessToken: `standin-access-${Date.now()}` });
-  });
+  // The sign-in stand-in vouches for any e-mail typed into it, so it exists only where it is switched on.
+  if (idpStandIn) {
+    app.get('/__dev/idp', async (_req, reply) => reply.type('text/html; charset=utf-8').send(idpStandInPage()));
+    app.post('/__dev/idp/credential', async (req, reply) => {
+      const b = body(req);
+      const providerId = b.providerId === 'apple.com' ? 'apple.com' : 'google.com';
+      const idToken = auth.issueProviderCredential(providerId, b.email, b.name, b.nonce);
+      return reply.send({ idToken, accessToken: `standin-access-${Date.now()}` });
+    });
+  }
   app.get('/__dev/outbox', async (req, reply) => {
     if (ctx.callerOf(req).kind !== 'admin') throw new BackendError('permission-denied', 'The outbox needs the admin key.');
     const to = (req.query as { to?: string }).to;
@@ -240,7 +252,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return reply.send({ ok: true });
   });
 
-  app.get('/api/health', async (_req, reply) => reply.send({ ok: true, backend: 'embedded' }));
+  app.get('/api/health', async (_req, reply) => reply.send({ ok: true, backend: 'embedded', idpStandIn }));
 
   for (const mod of endpointModules) await mod(ctx);
 

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
-import { createHash, createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike } from 'node:crypto';
 import { AuthError } from '../src/backend/errors';
 import { newId } from '../src/backend/paths';
+import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleLimits } from './login_throttle';
 
 export interface AccountView {
   uid: string;
@@ -17,6 +18,8 @@ export interface TokenClaims {
   email: string | null;
   /** Seconds since the epoch of the sign-in that started this session. */
   authTime: number;
+  /** The session (one sign-in and the refresh tokens that follow it) the token belongs to. */
+  sid?: string;
   iat: number;
   exp: number;
 }
@@ -57,7 +60,20 @@ export interface AuthSettings {
   resetCodeTtlSeconds: number;
   /** Address of the app that reset links open, e.g. http://127.0.0.1:8787/ */
   appUrl: () => string;
+  /** A refresh token unused for this many seconds no longer renews the session. */
+  refreshIdleSeconds: number;
+  /** Whether the development sign-in stand-in for Google and Apple is on. */
+  idpStandIn: boolean;
+  throttle?: ThrottleLimits;
 }
+
+/** Who sent an attempt, for throttling. */
+export interface ClientInfo {
+  address: string | null;
+}
+
+/** Sessions of an account came to an end: every one of them, or all but `keepSid`. */
+export type SessionsEndedListener = (uid: string, keepSid: string | null) => void;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RECENT_LOGIN_SECONDS = 300;
@@ -66,17 +82,31 @@ function b64url(buf: Buffer | string): string {
   return Buffer.from(buf).toString('base64url');
 }
 
-function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+
+/** scrypt on the thread pool, so that hashing never holds up the event loop. */
+function scryptAsync(password: BinaryLike, salt: BinaryLike, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))));
 }
 
-function verifyPassword(password: string, stored: string): boolean {
+const storedHash = (salt: Buffer, key: Buffer) => `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+
+async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return storedHash(salt, await scryptAsync(password, salt, 32));
+}
+
+/** The same hash computed in place: for the administrator's own seeding, never for a member's request. */
+function hashPasswordInPlace(password: string): string {
+  const salt = randomBytes(16);
+  return storedHash(salt, scryptSync(password, salt, 32, SCRYPT));
+}
+
+async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltB64, keyB64] = stored.split('$');
   if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
   const key = Buffer.from(keyB64, 'base64');
-  const got = scryptSync(password, Buffer.from(saltB64, 'base64'), key.length, { N: 16384, r: 8, p: 1 });
+  const got = await scryptAsync(password, Buffer.from(saltB64, 'base64'), key.length);
   return timingSafeEqual(key, got);
 }
 
@@ -88,6 +118,10 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** Accounts, sessions, reset codes and the mail outbox of the embedded backend. */
 export class AuthStore {
+  private readonly throttle: LoginThrottle;
+  private readonly sessionsEnded = new Set<SessionsEndedListener>();
+  private readonly q: ReturnType<AuthStore['prepare']>;
+
   constructor(private readonly db: Database.Database, private readonly settings: AuthSettings) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
@@ -107,6 +141,88 @@ export class AuthStore {
         body TEXT NOT NULL, link TEXT, created_at INTEGER NOT NULL
       );
     `);
+    this.migrate();
+    this.throttle = new LoginThrottle(settings.throttle ?? DEFAULT_THROTTLE);
+    this.q = this.prepare();
+    this.q.dropIdleSessions.run(nowSeconds() - this.settings.refreshIdleSeconds);
+    this.q.dropStaleLinks.run(nowSeconds());
+  }
+
+  /** Columns that older data folders lack: sessions, idle times and the reset code behind each mailed link. */
+  private migrate(): void {
+    const columns = (table: string) => (this.db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name);
+    const now = nowSeconds();
+    this.db.transaction(() => {
+      const rt = columns('refresh_tokens');
+      if (!rt.includes('sid')) {
+        this.db.exec('ALTER TABLE refresh_tokens ADD COLUMN sid TEXT');
+        this.db.exec('UPDATE refresh_tokens SET sid = hash WHERE sid IS NULL');
+      }
+      if (!rt.includes('used_at')) {
+        this.db.exec('ALTER TABLE refresh_tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0');
+        this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE used_at = 0').run(now);
+      }
+      if (!columns('outbox').includes('code_hash')) {
+        this.db.exec('ALTER TABLE outbox ADD COLUMN code_hash TEXT');
+        const rows = this.db.prepare('SELECT id, link FROM outbox WHERE link IS NOT NULL').all() as Array<{ id: number; link: string }>;
+        const set = this.db.prepare('UPDATE outbox SET code_hash = ? WHERE id = ?');
+        for (const r of rows) {
+          let code: string | null = null;
+          try {
+            code = new URL(r.link).searchParams.get('oobCode');
+          } catch {
+            code = null;
+          }
+          // A link whose code cannot be told is treated as spent.
+          set.run(code ? sha256(code) : '', r.id);
+        }
+      }
+      this.db.exec(`
+        CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+        CREATE INDEX IF NOT EXISTS refresh_tokens_sid ON refresh_tokens(sid);
+        CREATE INDEX IF NOT EXISTS refresh_tokens_used ON refresh_tokens(used_at);
+        CREATE INDEX IF NOT EXISTS reset_codes_uid ON reset_codes(uid);
+      `);
+    })();
+  }
+
+  private prepare() {
+    const p = (sql: string) => this.db.prepare(sql);
+    return {
+      accountByUid: p('SELECT * FROM accounts WHERE uid = ?'),
+      accountByEmail: p('SELECT * FROM accounts WHERE email = ?'),
+      insertAccount: p('INSERT INTO accounts(uid, email, password_hash, display_name, phone, photo_url, providers, created_at) VALUES (?, ?, ?, ?, NULL, NULL, ?, ?)'),
+      setPasswordHash: p('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
+      setProviders: p('UPDATE accounts SET providers = ? WHERE uid = ?'),
+      insertRefresh: p('INSERT INTO refresh_tokens(hash, uid, auth_time, sid, used_at) VALUES (?, ?, ?, ?, ?)'),
+      refreshByHash: p('SELECT uid, auth_time, sid, used_at FROM refresh_tokens WHERE hash = ?'),
+      deleteRefresh: p('DELETE FROM refresh_tokens WHERE hash = ?'),
+      deleteSession: p('DELETE FROM refresh_tokens WHERE sid = ?'),
+      sessionAlive: p('SELECT 1 FROM refresh_tokens WHERE sid = ? AND uid = ? LIMIT 1'),
+      deleteSessionsOf: p('DELETE FROM refresh_tokens WHERE uid = ?'),
+      deleteOtherSessions: p('DELETE FROM refresh_tokens WHERE uid = ? AND sid IS NOT ?'),
+      dropIdleSessions: p('DELETE FROM refresh_tokens WHERE used_at <= ?'),
+      insertResetCode: p('INSERT INTO reset_codes(hash, uid, expires_at) VALUES (?, ?, ?)'),
+      resetCodeByHash: p('SELECT uid, expires_at FROM reset_codes WHERE hash = ?'),
+      deleteResetCode: p('DELETE FROM reset_codes WHERE hash = ?'),
+      deleteResetCodesOf: p('DELETE FROM reset_codes WHERE uid = ?'),
+      insertMail: p('INSERT INTO outbox(recipient, subject, body, link, created_at, code_hash) VALUES (?, ?, ?, ?, ?, ?)'),
+      // A mailed link is kept only while its code still resets the password.
+      dropStaleLinks: p(`UPDATE outbox SET body = replace(body, link, '(this link is no longer valid)'), link = NULL, code_hash = NULL
+        WHERE code_hash IS NOT NULL AND code_hash NOT IN (SELECT hash FROM reset_codes WHERE expires_at > ?)`),
+    };
+  }
+
+  /** Called whenever sessions of an account end (sign-out of others, password change or reset, deletion). */
+  onSessionsEnded(listener: SessionsEndedListener): () => void {
+    this.sessionsEnded.add(listener);
+    return () => this.sessionsEnded.delete(listener);
+  }
+
+  private endSessions(uid: string, keepSid: string | null): void {
+    if (keepSid === null) this.q.deleteSessionsOf.run(uid);
+    else this.q.deleteOtherSessions.run(uid, keepSid);
+    for (const l of [...this.sessionsEnded]) l(uid, keepSid);
   }
 
   // ---- tokens ----
@@ -118,7 +234,7 @@ export class AuthStore {
     return `${head}.${body}.${sig}`;
   }
 
-  /** Checks an ID token's signature and expiry; throws an AuthError otherwise. */
+  /** Checks an ID token's signature, expiry, account and session; throws an AuthError otherwise. */
   verifyIdToken(token: string | undefined | null): TokenClaims {
     if (typeof token !== 'string' || token.split('.').length !== 3) throw new AuthError('invalid-id-token', 'The ID token is malformed.');
     const [head, body, sig] = token.split('.');
@@ -134,35 +250,52 @@ export class AuthStore {
     if (typeof claims.uid !== 'string' || typeof claims.exp !== 'number') throw new AuthError('invalid-id-token', 'The ID token is malformed.');
     if (claims.exp <= nowSeconds()) throw new AuthError('id-token-expired', 'The ID token has expired.');
     if (!this.accountRow(claims.uid)) throw new AuthError('user-not-found', 'The account no longer exists.');
+    if (!this.sessionAlive(claims)) throw new AuthError('user-token-expired', 'The session has ended. Sign in again.');
     return claims;
   }
 
-  private session(row: AccountRow, authTime: number, isNewUser: boolean): SessionReply {
+  /** Whether the session a token belongs to still stands (tokens made before sessions were kept carry none). */
+  sessionAlive(claims: Pick<TokenClaims, 'uid' | 'sid'>): boolean {
+    return typeof claims.sid !== 'string' || this.q.sessionAlive.get(claims.sid, claims.uid) !== undefined;
+  }
+
+  private session(row: AccountRow, authTime: number, isNewUser: boolean, sid: string = randomBytes(16).toString('base64url')): SessionReply {
     const iat = nowSeconds();
-    const idToken = this.sign({ uid: row.uid, email: row.email, authTime, iat, exp: iat + this.settings.tokenTtlSeconds });
+    const idToken = this.sign({ uid: row.uid, email: row.email, authTime, sid, iat, exp: iat + this.settings.tokenTtlSeconds });
     const refreshToken = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO refresh_tokens(hash, uid, auth_time) VALUES (?, ?, ?)').run(sha256(refreshToken), row.uid, authTime);
+    this.q.insertRefresh.run(sha256(refreshToken), row.uid, authTime, sid, iat);
     return { idToken, refreshToken, expiresIn: this.settings.tokenTtlSeconds, user: this.view(row), isNewUser };
   }
 
   refresh(refreshToken: unknown): SessionReply {
     if (typeof refreshToken !== 'string') throw new AuthError('invalid-refresh-token');
     const hash = sha256(refreshToken);
-    const r = this.db.prepare('SELECT uid, auth_time FROM refresh_tokens WHERE hash = ?').get(hash) as { uid: string; auth_time: number } | undefined;
+    const r = this.q.refreshByHash.get(hash) as { uid: string; auth_time: number; sid: string; used_at: number } | undefined;
     const row = r ? this.accountRow(r.uid) : undefined;
-    if (!r || !row) throw new AuthError('invalid-refresh-token', 'The session has ended. Sign in again.');
-    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hash);
-    return this.session(row, r.auth_time, false);
+    const idle = r !== undefined && r.used_at + this.settings.refreshIdleSeconds <= nowSeconds();
+    if (r && (idle || !row)) this.q.deleteRefresh.run(hash);
+    if (!r || !row || idle) throw new AuthError('invalid-refresh-token', 'The session has ended. Sign in again.');
+    return this.db.transaction(() => {
+      this.q.deleteRefresh.run(hash);
+      return this.session(row, r.auth_time, false, r.sid);
+    })();
+  }
+
+  /** Ends the session of a refresh token; an unknown or ended one changes nothing. */
+  signOut(refreshToken: unknown): void {
+    if (typeof refreshToken !== 'string') throw new AuthError('invalid-refresh-token', 'A refresh token is required.');
+    const r = this.q.refreshByHash.get(sha256(refreshToken)) as { sid: string } | undefined;
+    if (r) this.q.deleteSession.run(r.sid);
   }
 
   // ---- accounts ----
 
   private accountRow(uid: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return this.q.accountByUid.get(uid) as AccountRow | undefined;
   }
 
   private accountByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+    return this.q.accountByEmail.get(email) as AccountRow | undefined;
   }
 
   view(row: AccountRow): AccountView {
@@ -194,57 +327,87 @@ export class AuthStore {
   private checkNewPassword(password: unknown): string {
     if (typeof password !== 'string' || password.length === 0) throw new AuthError('missing-password', 'A password is required.');
     if (password.length < 6) throw new AuthError('weak-password', 'Password should be at least 6 characters.');
+    if (password.length > 4096) throw new AuthError('weak-password', 'Password should be at most 4096 characters.');
     return password;
   }
 
-  signUp(emailIn: unknown, passwordIn: unknown): SessionReply {
-    const email = this.checkEmail(emailIn);
-    const password = this.checkNewPassword(passwordIn);
+  /** Runs an attempt under the throttle: counted as it starts, forgiven when it succeeds. */
+  private async throttled<T>(account: unknown, client: ClientInfo | undefined, run: () => Promise<T> | T): Promise<T> {
+    const key = typeof account === 'string' && account.trim() !== '' ? account.trim().slice(0, 320) : null;
+    const attempt = this.throttle.begin(key, client?.address ?? null);
+    const result = await run();
+    attempt.succeeded();
+    return result;
+  }
+
+  private insertPasswordAccount(email: string, hash: string): AccountRow {
     if (this.accountByEmail(email)) throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
     const uid = newId() + newId().slice(0, 8);
-    this.db
-      .prepare('INSERT INTO accounts(uid, email, password_hash, display_name, phone, photo_url, providers, created_at) VALUES (?, ?, ?, NULL, NULL, NULL, ?, ?)')
-      .run(uid, email, hashPassword(password), JSON.stringify(['password']), Date.now());
-    return this.session(this.accountRow(uid)!, nowSeconds(), true);
+    this.q.insertAccount.run(uid, email, hash, null, JSON.stringify(['password']), Date.now());
+    return this.accountRow(uid)!;
   }
 
-  signIn(emailIn: unknown, password: unknown): SessionReply {
-    const row = this.checkPassword(emailIn, password);
-    return this.session(row, nowSeconds(), false);
+  async signUp(emailIn: unknown, passwordIn: unknown, client?: ClientInfo): Promise<SessionReply> {
+    return this.throttled(emailIn, client, async () => {
+      const email = this.checkEmail(emailIn);
+      const password = this.checkNewPassword(passwordIn);
+      if (this.accountByEmail(email)) throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
+      const hash = await hashPassword(password);
+      return this.session(this.insertPasswordAccount(email, hash), nowSeconds(), true);
+    });
   }
 
-  private checkPassword(emailIn: unknown, password: unknown): AccountRow {
+  /** An e-mail account made by the administrator's own tools (seeding, tests); returns its uid. */
+  createAccount(emailIn: unknown, passwordIn: unknown): string {
+    const email = this.checkEmail(emailIn);
+    return this.insertPasswordAccount(email, hashPasswordInPlace(this.checkNewPassword(passwordIn))).uid;
+  }
+
+  async signIn(emailIn: unknown, password: unknown, client?: ClientInfo): Promise<SessionReply> {
+    return this.throttled(emailIn, client, async () => this.session(await this.checkPassword(emailIn, password), nowSeconds(), false));
+  }
+
+  private async checkPassword(emailIn: unknown, password: unknown): Promise<AccountRow> {
     const email = this.checkEmail(emailIn);
     if (typeof password !== 'string' || password.length === 0) throw new AuthError('missing-password', 'A password is required.');
+    if (password.length > 4096) throw new AuthError('wrong-password', 'The password is incorrect.');
     const row = this.accountByEmail(email);
     if (!row) throw new AuthError('user-not-found', 'There is no account with this email address.');
-    if (!row.password_hash || !verifyPassword(password, row.password_hash)) throw new AuthError('wrong-password', 'The password is incorrect.');
+    if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) throw new AuthError('wrong-password', 'The password is incorrect.');
     return row;
   }
 
-  /** Re-authentication: a fresh sign-in of the same account, which renews the sign-in time. */
-  reauthenticate(claims: TokenClaims, emailIn: unknown, password: unknown): SessionReply {
-    const row = this.checkPassword(emailIn, password);
-    if (row.uid !== claims.uid) throw new AuthError('user-mismatch', 'The credential does not belong to the signed-in account.');
-    return this.session(row, nowSeconds(), false);
+  /** Re-authentication: a fresh sign-in of the same account, which renews the sign-in time of the session. */
+  async reauthenticate(claims: TokenClaims, emailIn: unknown, password: unknown, client?: ClientInfo): Promise<SessionReply> {
+    return this.throttled(emailIn, client, async () => {
+      const row = await this.checkPassword(emailIn, password);
+      if (row.uid !== claims.uid) throw new AuthError('user-mismatch', 'The credential does not belong to the signed-in account.');
+      // The device's session goes on under a new refresh token; the one it held before is spent.
+      return this.db.transaction(() => {
+        if (claims.sid) this.q.deleteSession.run(claims.sid);
+        return this.session(row, nowSeconds(), false, claims.sid);
+      })();
+    });
   }
 
   /** Sign-in with a verified outside-provider identity; creates the account on first use. */
   signInWithProvider(providerId: 'google.com' | 'apple.com', email: string, displayName: string | null): SessionReply {
     const existing = this.accountByEmail(email);
     if (existing) {
+      // Knowing an e-mail address proves nothing: an account with a password is reached only with it.
+      if (existing.password_hash) {
+        throw new AuthError('account-exists-with-different-credential', 'An account already exists with this email address. Sign in with its password.');
+      }
       const providers = JSON.parse(existing.providers) as string[];
       if (!providers.includes(providerId)) {
         providers.push(providerId);
-        this.db.prepare('UPDATE accounts SET providers = ? WHERE uid = ?').run(JSON.stringify(providers), existing.uid);
+        this.q.setProviders.run(JSON.stringify(providers), existing.uid);
       }
       if (!existing.display_name && displayName) this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, existing.uid);
       return this.session(this.accountRow(existing.uid)!, nowSeconds(), false);
     }
     const uid = newId() + newId().slice(0, 8);
-    this.db
-      .prepare('INSERT INTO accounts(uid, email, password_hash, display_name, phone, photo_url, providers, created_at) VALUES (?, ?, NULL, ?, NULL, NULL, ?, ?)')
-      .run(uid, email, displayName, JSON.stringify([providerId]), Date.now());
+    this.q.insertAccount.run(uid, email, null, displayName, JSON.stringify([providerId]), Date.now());
     return this.session(this.accountRow(uid)!, nowSeconds(), true);
   }
 
@@ -272,69 +435,90 @@ export class AuthStore {
     this.db.prepare('UPDATE accounts SET phone = ? WHERE uid = ?').run(phone, uid);
   }
 
-  updatePassword(claims: TokenClaims, password: unknown): void {
+  /** Stores a new password hash and the password provider; every other session of the account ends. */
+  private replacePassword(uid: string, hash: string, keepSid: string | null): void {
+    this.db.transaction(() => {
+      this.q.setPasswordHash.run(hash, uid);
+      const row = this.accountRow(uid);
+      const providers = row ? (JSON.parse(row.providers) as string[]) : [];
+      if (row && !providers.includes('password')) {
+        providers.push('password');
+        this.q.setProviders.run(JSON.stringify(providers), uid);
+      }
+      this.endSessions(uid, keepSid);
+    })();
+  }
+
+  async updatePassword(claims: TokenClaims, password: unknown): Promise<void> {
     this.requireRecentLogin(claims);
     const pw = this.checkNewPassword(password);
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hashPassword(pw), claims.uid);
-    const providers = JSON.parse(this.accountRow(claims.uid)!.providers) as string[];
-    if (!providers.includes('password')) {
-      providers.push('password');
-      this.db.prepare('UPDATE accounts SET providers = ? WHERE uid = ?').run(JSON.stringify(providers), claims.uid);
-    }
+    const hash = await hashPassword(pw);
+    if (!this.accountRow(claims.uid)) throw new AuthError('user-not-found', 'The account no longer exists.');
+    this.replacePassword(claims.uid, hash, claims.sid ?? null);
   }
 
   deleteAccount(claims: TokenClaims): void {
     this.requireRecentLogin(claims);
-    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(claims.uid);
-    this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(claims.uid);
-    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(claims.uid);
+    this.db.transaction(() => {
+      this.q.deleteResetCodesOf.run(claims.uid);
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(claims.uid);
+      this.endSessions(claims.uid, null);
+      this.q.dropStaleLinks.run(nowSeconds());
+    })();
   }
 
   // ---- password reset ----
 
   /** Files a reset mail for the account in the outbox. Unknown addresses fail as the hosted service does. */
-  sendPasswordReset(emailIn: unknown, continueUrl: unknown): MailItem {
+  async sendPasswordReset(emailIn: unknown, continueUrl: unknown, client?: ClientInfo): Promise<MailItem> {
+    return this.throttled(emailIn, client, () => this.fileResetMail(emailIn, continueUrl));
+  }
+
+  /** The reset mail itself, without the throttle (the administrator's tools and tests file it directly). */
+  fileResetMail(emailIn: unknown, continueUrl: unknown): MailItem {
     const email = this.checkEmail(emailIn);
     const row = this.accountByEmail(email);
     if (!row) throw new AuthError('user-not-found', 'There is no account with this email address.');
     const code = randomBytes(24).toString('base64url');
-    this.db.prepare('INSERT INTO reset_codes(hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(code), row.uid, nowSeconds() + this.settings.resetCodeTtlSeconds);
     const base = new URL(this.settings.appUrl());
     base.searchParams.set('mode', 'resetPassword');
     base.searchParams.set('oobCode', code);
     if (typeof continueUrl === 'string' && continueUrl.length > 0 && continueUrl.length < 2048) base.searchParams.set('continueUrl', continueUrl);
     const link = base.toString();
     const body = `Hello,\n\nFollow this link to reset your KivoLane password for ${row.email}:\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.`;
-    const info = this.db
-      .prepare('INSERT INTO outbox(recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(row.email, 'Reset your password for KivoLane', body, link, Date.now());
-    return { id: Number(info.lastInsertRowid), to: row.email!, subject: 'Reset your password for KivoLane', body, link, createdAt: Date.now() };
+    const subject = 'Reset your password for KivoLane';
+    const createdAt = Date.now();
+    const info = this.db.transaction(() => {
+      this.q.insertResetCode.run(sha256(code), row.uid, nowSeconds() + this.settings.resetCodeTtlSeconds);
+      return this.q.insertMail.run(row.email, subject, body, link, createdAt, sha256(code));
+    })();
+    return { id: Number(info.lastInsertRowid), to: row.email!, subject, body, link, createdAt };
   }
 
-  confirmPasswordReset(code: unknown, newPassword: unknown): void {
+  async confirmPasswordReset(code: unknown, newPassword: unknown): Promise<void> {
     if (typeof code !== 'string' || code.length === 0) throw new AuthError('invalid-action-code', 'The reset link is malformed or has already been used.');
     const hash = sha256(code);
-    const r = this.db.prepare('SELECT uid, expires_at FROM reset_codes WHERE hash = ?').get(hash) as { uid: string; expires_at: number } | undefined;
+    const found = () => this.q.resetCodeByHash.get(hash) as { uid: string; expires_at: number } | undefined;
+    const r = found();
     if (!r) throw new AuthError('invalid-action-code', 'The reset link is malformed or has already been used.');
     if (r.expires_at <= nowSeconds()) {
-      this.db.prepare('DELETE FROM reset_codes WHERE hash = ?').run(hash);
+      this.q.deleteResetCode.run(hash);
+      this.q.dropStaleLinks.run(nowSeconds());
       throw new AuthError('expired-action-code', 'The reset link has expired.');
     }
-    const pw = this.checkNewPassword(newPassword);
-    const tx = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM reset_codes WHERE hash = ?').run(hash);
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hashPassword(pw), r.uid);
-      const row = this.accountRow(r.uid);
-      const providers = row ? (JSON.parse(row.providers) as string[]) : [];
-      if (row && !providers.includes('password')) {
-        providers.push('password');
-        this.db.prepare('UPDATE accounts SET providers = ? WHERE uid = ?').run(JSON.stringify(providers), r.uid);
-      }
-    });
-    tx();
+    const pwHash = await hashPassword(this.checkNewPassword(newPassword));
+    this.db.transaction(() => {
+      // Checked again: the code may have been spent while the password was hashed.
+      if (!found()) throw new AuthError('invalid-action-code', 'The reset link is malformed or has already been used.');
+      // A completed reset spends every open code of the account, and ends all its sessions.
+      this.q.deleteResetCodesOf.run(r.uid);
+      this.replacePassword(r.uid, pwHash, null);
+      this.q.dropStaleLinks.run(nowSeconds());
+    })();
   }
 
   outbox(to?: string): MailItem[] {
+    this.q.dropStaleLinks.run(nowSeconds());
     const rows = (to
       ? this.db.prepare('SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id').all(to)
       : this.db.prepare('SELECT * FROM outbox ORDER BY id').all()) as Array<{ id: number; recipient: string; subject: string; body: string; link: string | null; created_at: number }>;
@@ -360,6 +544,7 @@ export class AuthStore {
   }
 
   verifyProviderCredential(providerId: unknown, idToken: unknown, rawNonce: unknown): { providerId: 'google.com' | 'apple.com'; email: string; name: string | null } {
+    if (!this.settings.idpStandIn) throw new AuthError('operation-not-allowed', 'Google and Apple sign-in are turned off on this server.');
     if (providerId !== 'google.com' && providerId !== 'apple.com') throw new AuthError('invalid-provider-id', 'Unknown sign-in provider.');
     if (typeof idToken !== 'string' || idToken.split('.').length !== 3) throw new AuthError('invalid-credential', 'The sign-in credential is malformed.');
     const [, body, sig] = idToken.split('.');

@@ -5,7 +5,24 @@ import { decodeQuery } from '../src/backend/protocol';
 import type { Query } from '../src/backend/types';
 import { encodeData } from '../src/backend/values';
 import type { Identity } from './rules/types';
+import type { TokenClaims } from './auth';
 import type { Caller, DocumentStore } from './store';
+
+/** Most listeners that one connection may hold at once. */
+export const MAX_LISTENERS_PER_CONNECTION = 500;
+
+/** Who a connection's `auth` message made it, with the token's claims when a member signed in. */
+export interface Authenticated {
+  caller: Caller;
+  claims: TokenClaims | null;
+}
+
+/** What the hub asks of the accounts: whether an identity still stands, and when sessions end. */
+export interface SessionAuthority {
+  getAccount(uid: string): unknown;
+  sessionAlive(claims: Pick<TokenClaims, 'uid' | 'sid'>): boolean;
+  onSessionsEnded(listener: (uid: string, keepSid: string | null) => void): () => void;
+}
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 
@@ -20,6 +37,11 @@ interface Sub {
 interface Connection {
   socket: WebSocket;
   caller: Caller;
+  /** The member token the connection signed in with; null when anonymous or the administrator. */
+  claims: TokenClaims | null;
+  /** The identity the connection signed in with has ended (token expired, session or account gone). */
+  ended: boolean;
+  expiry: ReturnType<typeof setTimeout> | null;
   subs: Map<string, Sub>;
 }
 
@@ -29,8 +51,25 @@ export class ListenHub {
   private readonly byCollection = new Map<string, Set<Sub>>();
   private readonly connections = new Set<Connection>();
 
-  constructor(private readonly store: DocumentStore, private readonly resolveCaller: (token: unknown, adminKey: unknown) => Caller) {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly authenticate: (token: unknown, adminKey: unknown) => Authenticated,
+    private readonly sessions: SessionAuthority,
+  ) {
     store.onCommit((paths) => this.onCommit(paths));
+    sessions.onSessionsEnded((uid, keepSid) => {
+      for (const c of this.connections) {
+        if (c.claims?.uid === uid && (keepSid === null || c.claims.sid !== keepSid)) this.endIdentity(c);
+      }
+    });
+  }
+
+  /** Listeners indexed for commits, over all connections (equals `listenerCount` unless one leaked). */
+  get indexedCount(): number {
+    let n = 0;
+    for (const set of this.byDoc.values()) n += set.size;
+    for (const set of this.byCollection.values()) n += set.size;
+    return n;
   }
 
   get listenerCount(): number {
@@ -40,7 +79,7 @@ export class ListenHub {
   }
 
   attach(socket: WebSocket): void {
-    const conn: Connection = { socket, caller: { kind: 'member', identity: null }, subs: new Map() };
+    const conn: Connection = { socket, caller: { kind: 'member', identity: null }, claims: null, ended: false, expiry: null, subs: new Map() };
     this.connections.add(conn);
     socket.on('message', (raw) => this.onMessage(conn, raw.toString()));
     socket.on('close', () => this.detach(conn));
@@ -48,13 +87,51 @@ export class ListenHub {
   }
 
   closeAll(): void {
-    for (const c of this.connections) c.socket.close();
+    for (const c of this.connections) {
+      this.setIdentity(c, { kind: 'member', identity: null }, null);
+      c.socket.close();
+    }
   }
 
   private detach(conn: Connection): void {
+    this.setIdentity(conn, { kind: 'member', identity: null }, null);
     for (const sub of conn.subs.values()) this.unindex(sub);
     conn.subs.clear();
     this.connections.delete(conn);
+  }
+
+  private setIdentity(conn: Connection, caller: Caller, claims: TokenClaims | null): void {
+    if (conn.expiry) clearTimeout(conn.expiry);
+    conn.expiry = null;
+    conn.caller = caller;
+    conn.claims = claims;
+    conn.ended = false;
+    if (claims) {
+      conn.expiry = setTimeout(() => this.endIdentity(conn), Math.max(0, claims.exp * 1000 - Date.now()));
+      conn.expiry.unref?.();
+    }
+  }
+
+  /** Whether the member identity of the connection still stands: its token unexpired, its account and session there. */
+  private identityStands(conn: Connection): boolean {
+    if (conn.ended) return false;
+    const c = conn.claims;
+    if (!c) return true;
+    return c.exp * 1000 > Date.now() && this.sessions.getAccount(c.uid) !== null && this.sessions.sessionAlive(c);
+  }
+
+  /** The connection's identity is over: its listeners end with `unauthenticated` until it signs in again. */
+  private endIdentity(conn: Connection): void {
+    this.setIdentity(conn, { kind: 'member', identity: null }, null);
+    conn.ended = true;
+    for (const sub of [...conn.subs.values()]) this.refuse(sub, 'unauthenticated', 'The sign-in of this connection has ended. Renew the ID token and listen again.');
+  }
+
+  /** Ends one listener with an error. */
+  private refuse(sub: Sub, code: string, message: string): void {
+    this.send(sub.conn, { t: 'error', id: sub.id, code, message });
+    this.unindex(sub);
+    if (sub.conn.subs.get(sub.id) === sub) sub.conn.subs.delete(sub.id);
   }
 
   private send(conn: Connection, msg: unknown): void {
@@ -70,12 +147,15 @@ export class ListenHub {
       return;
     }
     if (msg.t === 'auth') {
+      let who: Authenticated;
       try {
-        conn.caller = this.resolveCaller(msg.token, msg.adminKey);
+        who = this.authenticate(msg.token, msg.adminKey);
       } catch (e) {
-        conn.caller = { kind: 'member', identity: null };
+        this.endIdentity(conn);
         this.send(conn, { t: 'authError', code: (e as { code?: string }).code ?? 'invalid-id-token', message: (e as Error).message });
+        return;
       }
+      this.setIdentity(conn, who.caller, who.claims);
       // Every listener is checked again under the new identity.
       for (const sub of [...conn.subs.values()]) this.evaluate(sub, true);
       this.send(conn, { t: 'authOk' });
@@ -99,6 +179,20 @@ export class ListenHub {
         target = this.parseTarget(msg.target);
       } catch (e) {
         this.send(conn, { t: 'error', id: msg.id, code: 'invalid-argument', message: (e as Error).message });
+        return;
+      }
+      if (!this.identityStands(conn)) {
+        this.endIdentity(conn);
+        this.send(conn, { t: 'error', id: msg.id, code: 'unauthenticated', message: 'The sign-in of this connection has ended. Renew the ID token and listen again.' });
+        return;
+      }
+      // A listener id names one listener: listening again under it replaces the earlier one.
+      const earlier = conn.subs.get(msg.id);
+      if (earlier) {
+        this.unindex(earlier);
+        conn.subs.delete(msg.id);
+      } else if (conn.subs.size >= MAX_LISTENERS_PER_CONNECTION) {
+        this.send(conn, { t: 'error', id: msg.id, code: 'resource-exhausted', message: `A connection holds at most ${MAX_LISTENERS_PER_CONNECTION} listeners.` });
         return;
       }
       const sub: Sub = { conn, id: msg.id, target, last: null };
@@ -167,10 +261,7 @@ export class ListenHub {
         this.send(conn, { t: 'query', id: sub.id, docs: docs.map((d) => ({ path: d.path, data: encodeData(d.data, false), version: d.version })) });
       }
     } catch (e) {
-      const code = e instanceof BackendError ? e.code : 'internal';
-      this.send(conn, { t: 'error', id: sub.id, code, message: (e as Error).message });
-      this.unindex(sub);
-      conn.subs.delete(sub.id);
+      this.refuse(sub, e instanceof BackendError ? e.code : 'internal', (e as Error).message);
     }
   }
 }

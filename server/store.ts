@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackendError } from '../src/backend/errors';
 import { assertCollectionPath, assertDocumentPath, lastSegment, parentOf } from '../src/backend/paths';
 import { Timestamp } from '../src/backend/timestamp';
 import type { Query } from '../src/backend/types';
 import { decodeData, decodeValue, encodeData, encodeValue, isPlainMap, ServerTimestampValue, valuesEqual, type DocumentData, type Value, type WriteData } from '../src/backend/values';
+import { openPrivateDatabase, privateDataDir } from './data_dir';
 import { evaluateQuery, type StoredDoc } from './query_eval';
 import { RuleSet } from './rules/engine';
 import type { Identity, WriteContext } from './rules/types';
@@ -108,10 +108,10 @@ export class DocumentStore {
   };
 
   constructor(dataDir: string, private readonly rules: RuleSet) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'documents.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    privateDataDir(dataDir);
+    this.db = openPrivateDatabase(join(dataDir, 'documents.sqlite'));
+    // An answered commit must survive a power loss, not only a crash of the process.
+    this.db.pragma('synchronous = FULL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         path TEXT PRIMARY KEY,

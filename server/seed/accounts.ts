@@ -20,7 +20,7 @@ export const DEMO_MEMBER = {
  */
 export function seedAccounts({ store, auth }: SeedContext): void {
   const existing = auth.findByEmail(DEMO_MEMBER.email);
-  const uid = existing?.uid ?? auth.signUp(DEMO_MEMBER.email, DEMO_MEMBER.password).user.uid;
+  const uid = existing?.uid ?? auth.createAccount(DEMO_MEMBER.email, DEMO_MEMBER.password);
   const writes: LiveWrite[] = [];
 
   const userPath = `users/${uid}`;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { popupChooser, standInProviders } from './identity_providers';
 
 const SERVER = 'http://127.0.0.1:8787';
@@ -15,6 +15,20 @@ function post(data: unknown, origin: string, source: Window | null) {
   window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
 }
 
+/** The server's health answer, which says whether its sign-in stand-in is on. */
+function serverSays(health: Record<string, unknown>) {
+  return vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(JSON.stringify(health), { headers: { 'content-type': 'application/json' } }));
+}
+
+/** The chooser opens its popup once the server said the stand-in is on. */
+async function opened(open: ReturnType<typeof vi.spyOn>): Promise<void> {
+  await vi.waitFor(() => expect(open).toHaveBeenCalled());
+}
+
+beforeEach(() => {
+  serverSays({ ok: true, backend: 'embedded', idpStandIn: true });
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -26,6 +40,7 @@ describe('the stand-in popup', () => {
     const popup = fakePopup();
     const open = vi.spyOn(window, 'open').mockReturnValue(popup);
     const answer = popupChooser(SERVER)({ providerId: 'apple.com', nonce: 'abc' });
+    await opened(open);
     const url = new URL(open.mock.calls[0][0] as string);
     expect(`${url.origin}${url.pathname}`).toBe(`${SERVER}/__dev/idp`);
     expect(Object.fromEntries(url.searchParams)).toEqual({ provider: 'apple.com', nonce: 'abc', origin: window.location.origin });
@@ -39,12 +54,15 @@ describe('the stand-in popup', () => {
 
   it('cancel gives none; an answer for another provider is refused; a blocked popup fails', async () => {
     const popup = fakePopup();
-    vi.spyOn(window, 'open').mockReturnValue(popup);
+    const open = vi.spyOn(window, 'open').mockReturnValue(popup);
     const cancelled = popupChooser(SERVER)({ providerId: 'google.com', nonce: '' });
+    await opened(open);
     post({ type: 'kivo-idp', cancelled: true }, SERVER, popup);
     expect(await cancelled).toBeNull();
 
+    open.mockClear();
     const wrong = popupChooser(SERVER)({ providerId: 'google.com', nonce: '' });
+    await opened(open);
     post({ type: 'kivo-idp', providerId: 'apple.com', idToken: 't' }, SERVER, popup);
     await expect(wrong).rejects.toThrow(/malformed/);
 
@@ -55,11 +73,23 @@ describe('the stand-in popup', () => {
   it('a popup closed without an answer counts as cancelled', async () => {
     vi.useFakeTimers();
     const popup = { closed: false } as Window;
-    vi.spyOn(window, 'open').mockReturnValue(popup);
+    const open = vi.spyOn(window, 'open').mockReturnValue(popup);
     const answer = popupChooser(SERVER)({ providerId: 'google.com', nonce: '' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(open).toHaveBeenCalled();
     (popup as { closed: boolean }).closed = true;
     await vi.advanceTimersByTimeAsync(2000);
     expect(await answer).toBeNull();
+  });
+
+  it('a server with the stand-in switched off: a clear refusal, and no popup', async () => {
+    serverSays({ ok: true, backend: 'embedded', idpStandIn: false });
+    const open = vi.spyOn(window, 'open');
+    const chooser = popupChooser(SERVER);
+    for (const providerId of ['google.com', 'apple.com'] as const) {
+      await expect(chooser({ providerId, nonce: '' })).rejects.toMatchObject({ name: 'AuthError', code: 'operation-not-allowed', message: expect.stringMatching(/not available on this server/) });
+    }
+    expect(open).not.toHaveBeenCalled();
   });
 
   it("stand-in answers: Apple splits the name; a cancel is none for Google and 'canceled' for Apple", async () => {

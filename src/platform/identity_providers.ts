@@ -3,6 +3,7 @@
 // uses the hosted service's popup (or a native plugin on phones) and Apple its own authorization page.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { backend, type Backend } from '../backend/index';
+import { AuthError } from '../backend/errors';
 
 /** The account that the Google chooser gave back, with its tokens. */
 export interface GoogleAccount {
@@ -105,9 +106,28 @@ function popupAnswer<T>(
   });
 }
 
+/** Whether the embedded server has its sign-in stand-in switched on; asked once per chooser. */
+function standInSwitch(endpointBase: string): () => Promise<boolean> {
+  let known: boolean | null = null;
+  return async () => {
+    if (known !== null) return known;
+    let health: { idpStandIn?: unknown };
+    try {
+      const r = await fetch(`${endpointBase}/api/health`);
+      health = (await r.json()) as { idpStandIn?: unknown };
+    } catch {
+      throw new AuthError('network-request-failed', 'A network error has occurred.');
+    }
+    known = health?.idpStandIn !== false;
+    return known;
+  };
+}
+
 /** Opens the server's stand-in page in a popup and waits for the credential it posts back. */
 export function popupChooser(endpointBase: string): IdentityChooser {
-  return (request) => {
+  const standInOn = standInSwitch(endpointBase);
+  return async (request) => {
+    if (!(await standInOn())) throw new AuthError('operation-not-allowed', 'Google and Apple sign-in are not available on this server. Sign in with your email and password.');
     const serverOrigin = new URL(endpointBase, window.location.href).origin;
     const q = new URLSearchParams({ provider: request.providerId, nonce: request.nonce, origin: window.location.origin });
     const str = (v: unknown) => (typeof v === 'string' ? v : null);

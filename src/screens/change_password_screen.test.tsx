@@ -16,13 +16,13 @@ afterEach(() => {
 
 function newAccount(password = 'old-secret'): string {
   const email = `member.${++accounts}@example.com`;
-  backendUnderTest().t.server.auth.signUp(email, password);
+  backendUnderTest().t.server.auth.createAccount(email, password);
   return email;
 }
 
 /** The code of a fresh reset mail for the address. */
 function resetCode(email: string): string {
-  const code = resetCodeOf(backendUnderTest().t.server.auth.sendPasswordReset(email, null).link);
+  const code = resetCodeOf(backendUnderTest().t.server.auth.fileResetMail(email, null).link);
   if (!code) throw new Error('The reset mail has no code');
   return code;
 }

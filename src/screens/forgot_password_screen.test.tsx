@@ -28,7 +28,7 @@ describe('forgot password', () => {
 
   it('sends to the trimmed address and gives way to the confirmation, one step above the login screen', async () => {
     const address = 'reset.one@example.com';
-    backendUnderTest().t.server.auth.signUp(address, 'secret12');
+    backendUnderTest().t.server.auth.createAccount(address, 'secret12');
     const user = userEvent.setup();
     const app = renderPlatform(<LoginScreen />);
     await user.click(screen.getByRole('button', { name: 'Forgot Password?' }));
@@ -57,7 +57,7 @@ describe('forgot password', () => {
 describe('reset link sent', () => {
   it('"Resend Link" sends another mail and says so with its two blanks', async () => {
     const address = 'reset.two@example.com';
-    backendUnderTest().t.server.auth.signUp(address, 'secret12');
+    backendUnderTest().t.server.auth.createAccount(address, 'secret12');
     const user = userEvent.setup();
     renderPlatform(<ResetLinkSentScreen email={address} />);
     await user.click(screen.getByRole('button', { name: 'Resend Link' }));

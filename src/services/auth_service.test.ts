@@ -266,6 +266,7 @@ describe('e-mail sign-in', () => {
     [{ code: 'invalid-credential' }, 'Incorrect email or password.'],
     [{ code: 'wrong-password' }, 'Incorrect email or password.'],
     [{ code: 'too-many-requests' }, 'Too many attempts. Please try again later.'],
+    [{ code: 'account-exists-with-different-credential', message: 'raw' }, 'An account already exists with this email. Sign in with your email and password.'],
     [{ code: 'requires-recent-login' }, 'Please log in again and retry.'],
     [{ code: 'expired-action-code' }, 'This reset link has expired. Please request a new one.'],
     [{ code: 'something-else', message: 'Its own words.' }, 'Its own words.'],
@@ -377,9 +378,8 @@ describe('a user document that appears while an account write runs', () => {
   }
 
   it('the Apple sign-in upsert leaves it exactly as it is', async () => {
-    const b = device();
-    const address = email('race');
-    const uid = (await b.auth.createUserWithEmailAndPassword(address, 'secret123')).user.uid;
+    const { b, uid, address } = await googleMember('Race Apple');
+    await b.auth.signOut();
     chosen = { email: address };
     const appeared = documentAppearsMeanwhile(b);
     expect(await svc().signInWithApple()).toEqual({ success: true });
@@ -420,7 +420,8 @@ describe('Apple sign-in', () => {
   });
 
   it('a member who signed up signs in with Apple: ready, the document untouched, one more code', async () => {
-    const m = await emailMember('ap');
+    const m = await googleMember('Ap Member');
+    expect(await svc().completeGoogleReferral('KIVODEMO')).toEqual({ success: true });
     await admin.db.setDoc(doc(`users/${m.uid}`), { walletBalance: 12 }, { merge: true });
     const before = await data(`users/${m.uid}`);
     await m.b.auth.signOut();
@@ -430,6 +431,20 @@ describe('Apple sign-in', () => {
     expect(await data(`users/${m.uid}`)).toEqual(before);
     expect(await codesOf(m.uid)).toHaveLength(2);
     expect(await svc().accessState(m.b.auth.currentUser!)).toBe(AuthAccessState.ready);
+  });
+
+  it.each([
+    ['Google', () => svc().signInWithGoogle()],
+    ['Apple', () => svc().signInWithApple()],
+  ])('%s never reaches an account that has a password, and changes nothing', async (_label, signIn) => {
+    const m = await emailMember('pwonly');
+    const before = await data(`users/${m.uid}`);
+    await m.b.auth.signOut();
+    chosen = { email: m.address, name: 'Not Them' };
+    expect(await signIn()).toEqual({ success: false, message: 'An account already exists with this email. Sign in with your email and password.' });
+    expect(m.b.auth.currentUser).toBeNull();
+    expect(t.server.auth.findByEmail(m.address)?.providerIds).toEqual(['password']);
+    expect(await data(`users/${m.uid}`)).toEqual(before);
   });
 
   it('the nonce: 32 characters of the alphabet, never "W"', async () => {

@@ -64,6 +64,7 @@ const _AUTH_ERROR_TEXTS: ReadonlyArray<readonly [string, string]> = [
   ['requires-recent-login', 'Please log in again and retry.'],
   ['expired-action-code', 'This reset link has expired. Please request a new one.'],
   ['invalid-action-code', 'This reset link is invalid or has already been used.'],
+  ['account-exists-with-different-credential', 'An account already exists with this email. Sign in with your email and password.'],
 ];
 
 const _T = {

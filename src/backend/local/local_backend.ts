@@ -59,6 +59,8 @@ interface Session {
   refreshToken: string;
   /** Milliseconds since the epoch when the ID token stops being accepted. */
   expiresAt: number;
+  /** How long the ID token was given for, in milliseconds. */
+  lifetimeMs?: number;
   user: AuthUser;
 }
 
@@ -115,19 +117,25 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       throw new BackendError('unavailable', 'The backend could not be reached.');
     }
     let json: unknown = null;
+    let readable = true;
     try {
       json = await res.json();
     } catch {
-      json = null;
+      // A cut connection, a timeout during the body or a page that is not JSON: no answer at all.
+      readable = false;
     } finally {
       clearTimeout(timer);
+    }
+    if (res.ok && (!readable || json === null || typeof json !== 'object' || Array.isArray(json))) {
+      if (kind === 'auth') throw new AuthError('network-request-failed', 'The server sent an unreadable reply.');
+      throw new BackendError('unavailable', 'The backend sent an unreadable reply.');
     }
     if (!res.ok) {
       const err = (json as WireError | null)?.error;
       if (err?.kind === 'auth' || (kind === 'auth' && !err)) throw new AuthError(err?.code ?? 'internal-error', err?.message);
       throw new BackendError((err?.code as BackendErrorCode) ?? (res.status >= 500 ? 'unavailable' : 'unknown'), err?.message ?? `Request failed with status ${res.status}`);
     }
-    return (json ?? {}) as Record<string, unknown>;
+    return json as Record<string, unknown>;
   }
 
   // ---- session ----
@@ -157,14 +165,23 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       idToken: r.idToken as string,
       refreshToken: r.refreshToken as string,
       expiresAt: Date.now() + Number(r.expiresIn) * 1000,
+      lifetimeMs: Number(r.expiresIn) * 1000,
       user: toUser(r.user as never),
     };
+  }
+
+  /** Whether the ID token is close enough to its end to be renewed now (a minute, or a quarter of a short lifetime). */
+  function renewalDue(s: Session): boolean {
+    return s.expiresAt - renewalMargin(s) <= Date.now();
+  }
+  function renewalMargin(s: Session): number {
+    return Math.min(60_000, (s.lifetimeMs ?? 3_600_000) / 4);
   }
 
   async function freshToken(force = false): Promise<string | null> {
     restore();
     if (!session) return null;
-    if (!force && session.expiresAt - 60_000 > Date.now()) return session.idToken;
+    if (!force && !renewalDue(session)) return session.idToken;
     if (!refreshing) {
       const current = session;
       refreshing = (async () => {
@@ -221,8 +238,58 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     return options.adminKey ? { t: 'auth', adminKey: options.adminKey } : { t: 'auth', token: session?.idToken ?? null };
   }
 
+  let renewTimer: ReturnType<typeof setTimeout> | null = null;
+
   function socketAuthChanged(): void {
     sendRaw(authMessage());
+    scheduleRenewal();
+  }
+
+  /** While listeners are open, the ID token is renewed before it runs out, so the server never sees it expire. */
+  function scheduleRenewal(): void {
+    if (renewTimer) clearTimeout(renewTimer);
+    renewTimer = null;
+    if (options.adminKey || closed || !session || listeners.size === 0) return;
+    const wait = Math.max(0, session.expiresAt - renewalMargin(session) - Date.now());
+    renewTimer = setTimeout(() => {
+      renewTimer = null;
+      if (listeners.size === 0 || closed) return;
+      freshToken().catch(() => {
+        // Renewal failed (the network, say): try again shortly; the server ends the listeners if it never succeeds.
+        if (!renewTimer && listeners.size > 0 && !closed) renewTimer = setTimeout(() => scheduleRenewal(), 1000);
+      });
+    }, wait);
+    (renewTimer as { unref?: () => void }).unref?.();
+  }
+
+  /** The socket's identity, renewed first when the ID token is due: a listener never starts on an expired token. */
+  async function renewedForSocket(): Promise<void> {
+    if (options.adminKey || !session || !renewalDue(session)) return;
+    try {
+      await freshToken();
+    } catch {
+      /* the server decides with what it has; a refusal comes back as an error that is renewed once more */
+    }
+  }
+
+  /** Listeners refused because the socket's sign-in ended; each is retried once after a renewal. */
+  const retriedAfterRenewal = new Set<string>();
+
+  async function renewAndListenAgain(id: string, l: Listener, refusal: BackendError): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await freshToken(true);
+    } catch {
+      token = null;
+    }
+    if (!listeners.has(id)) return;
+    if (!token) {
+      listeners.delete(id);
+      l.onError(refusal);
+      return;
+    }
+    ensureSocket();
+    sendRaw({ t: 'sub', id, target: l.target });
   }
 
   function ensureSocket(): void {
@@ -230,11 +297,14 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     if (!WS) throw new BackendError('unavailable', 'No WebSocket implementation is available.');
     const ws = new WS(wsUrl());
     socket = ws;
-    ws.onopen = () => {
-      socketOpen = true;
+    ws.onopen = async () => {
       retryDelay = 250;
+      await renewedForSocket();
+      if (socket !== ws) return;
+      socketOpen = true;
       sendRaw(authMessage());
       for (const [id, l] of listeners) sendRaw({ t: 'sub', id, target: l.target });
+      scheduleRenewal();
     };
     ws.onmessage = (ev) => {
       let msg: Record<string, unknown>;
@@ -243,14 +313,27 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       } catch {
         return;
       }
-      const l = typeof msg.id === 'string' ? listeners.get(msg.id) : undefined;
-      if (!l) return;
+      const id = typeof msg.id === 'string' ? msg.id : null;
+      const l = id !== null ? listeners.get(id) : undefined;
+      if (!l || id === null) return;
       if (msg.t === 'error') {
-        listeners.delete(msg.id as string);
-        l.onError(new BackendError(msg.code as BackendErrorCode, msg.message as string));
-      } else l.onMessage(msg);
+        const refusal = new BackendError(msg.code as BackendErrorCode, msg.message as string);
+        // The socket's sign-in ended (its token ran out meanwhile): renew the token and listen again, once.
+        if (msg.code === 'unauthenticated' && !options.adminKey && session && !retriedAfterRenewal.has(id)) {
+          retriedAfterRenewal.add(id);
+          void renewAndListenAgain(id, l, refusal);
+          return;
+        }
+        listeners.delete(id);
+        retriedAfterRenewal.delete(id);
+        l.onError(refusal);
+      } else {
+        retriedAfterRenewal.delete(id);
+        l.onMessage(msg);
+      }
     };
     ws.onclose = () => {
+      if (socket !== ws) return;
       socket = null;
       socketOpen = false;
       if (closed || listeners.size === 0) return;
@@ -271,19 +354,15 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     restore();
     const start = async () => {
       // An expired token is renewed before the server sees it, so a listener never starts unauthenticated by accident.
-      if (!options.adminKey && session && session.expiresAt - 60_000 <= Date.now()) {
-        try {
-          await freshToken();
-        } catch {
-          /* the server decides with what it has */
-        }
-      }
+      await renewedForSocket();
       if (!listeners.has(id)) return;
       ensureSocket();
       sendRaw({ t: 'sub', id, target });
+      scheduleRenewal();
     };
     void start();
     return () => {
+      retriedAfterRenewal.delete(id);
       if (listeners.delete(id)) sendRaw({ t: 'unsub', id });
     };
   }
@@ -482,7 +561,11 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     },
     async signOut() {
       restore();
+      const ending = session;
       setSession(null);
+      // The server forgets the session too, so its refresh token renews nothing any more. Signing out of the
+      // device never waits on the network: when the server cannot be told, the token lapses after its idle period.
+      if (ending && !options.adminKey) await post('/auth/signOut', { refreshToken: ending.refreshToken }, null, 'auth').catch(() => undefined);
     },
   };
 
@@ -494,6 +577,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     async close() {
       closed = true;
       if (retryTimer) clearTimeout(retryTimer);
+      if (renewTimer) clearTimeout(renewTimer);
       listeners.clear();
       socket?.close();
       socket = null;

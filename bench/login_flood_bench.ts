@@ -1,0 +1,110 @@
+// Other members' request latency while a flood of wrong passwords runs, beside the same figure at rest.
+// The server runs in a child process of its own; the flood comes from another child process, so neither the
+// attacker's nor the measuring client's work shares a thread with the server.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+
+const FLOOD_TOTAL = Number(process.env.BENCH_FLOOD ?? 2000);
+const FLOOD_CONCURRENCY = 50;
+const SAMPLES = 200;
+const role = process.argv[2];
+
+async function post(url: string, path: string, body: unknown, token?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const r = await fetch(`${url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function serverRole(): Promise<void> {
+  const { startServer } = await import('../server/app');
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-flood-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, tokenSecret: 'bench-secret', adminKey: 'bench-admin', quiet: true, staticDir: null });
+  process.send?.({ url: server.url });
+  process.on('message', async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+/** Wrong passwords for one victim, FLOOD_CONCURRENCY at once; reports how the server answered them. */
+async function floodRole(url: string, victim: string): Promise<void> {
+  let next = 0;
+  const answers: Record<string, number> = {};
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: FLOOD_CONCURRENCY }, async () => {
+      while (next < FLOOD_TOTAL) {
+        next++;
+        const r = await post(url, '/auth/signIn', { email: victim, password: `guess-${next}` });
+        const code = String((r.json.error as { code?: string } | undefined)?.code ?? r.status);
+        answers[code] = (answers[code] ?? 0) + 1;
+      }
+    }),
+  );
+  process.send?.({ answers, seconds: (performance.now() - start) / 1000 });
+}
+
+/** A member's ordinary reads, one after the other, timed each. */
+async function memberLatency(url: string, token: string, path: string, until: () => boolean): Promise<number[]> {
+  const samples: number[] = [];
+  while (samples.length < SAMPLES || !until()) {
+    const t0 = performance.now();
+    await post(url, '/db/get', { path }, token);
+    samples.push(performance.now() - t0);
+    if (samples.length >= SAMPLES * 20) break;
+  }
+  return samples.sort((a, b) => a - b);
+}
+
+function child(args: string[]): ChildProcess {
+  return fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
+
+const once = <T>(p: ChildProcess) => new Promise<T>((resolve) => p.once('message', (m) => resolve(m as T)));
+
+async function main(): Promise<void> {
+  const server = child(['server']);
+  const { url } = await once<{ url: string }>(server);
+  try {
+    const victim = 'victim@bench.dev';
+    await post(url, '/auth/signUp', { email: victim, password: 'victim-secret' });
+    const member = await post(url, '/auth/signUp', { email: 'bystander@bench.dev', password: 'bystander-secret' });
+    const token = member.json.idToken as string;
+    const path = `users/${(member.json.user as { uid: string }).uid}`;
+
+    const idle = await memberLatency(url, token, path, () => true);
+    const flood = child(['flood', url, victim]);
+    let flooding = true;
+    const floodDone = once<{ answers: Record<string, number>; seconds: number }>(flood).then((r) => {
+      flooding = false;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    const busy = await memberLatency(url, token, path, () => !flooding);
+    const result = await floodDone;
+    const signIn = await post(url, '/auth/signIn', { email: 'bystander@bench.dev', password: 'bystander-secret' });
+
+    console.log(`another member's reads (ms), ${SAMPLES}+ one after another:`);
+    console.log(`  at rest:                   p50 ${percentile(idle, 50).toFixed(2)}  p99 ${percentile(idle, 99).toFixed(2)}`);
+    console.log(`  during ${FLOOD_TOTAL} wrong passwords, ${FLOOD_CONCURRENCY} at once: p50 ${percentile(busy, 50).toFixed(2)}  p99 ${percentile(busy, 99).toFixed(2)} (${busy.length} reads)`);
+    console.log(`  the flood took ${result.seconds.toFixed(2)} s; answers: ${Object.entries(result.answers).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+    console.log(`  the bystander's own sign-in afterwards: ${signIn.status === 200 ? 'accepted' : `refused (${signIn.status})`}`);
+  } finally {
+    server.send('stop');
+    await new Promise((r) => server.once('exit', r));
+  }
+}
+
+if (role === 'server') await serverRole();
+else if (role === 'flood') await floodRole(process.argv[3], process.argv[4]).then(() => process.exit(0));
+else await main();
