@@ -8,6 +8,7 @@ import type { Query } from '../src/backend/types';
 import { decodeData, decodeWriteData, encodeData, encodeValue, isPlainMap, ownValue, ServerTimestampValue, setOwn, valuesEqual, type DocumentData, type Value, type WriteData } from '../src/backend/values';
 import { evaluateQuery, type StoredDoc } from './query_eval';
 import { RuleSet } from './rules/engine';
+import { CAPPED_FIELDS } from './rules/text_caps';
 import type { Identity, WriteContext } from './rules/types';
 
 export const MAX_DOCUMENT_BYTES = 1_048_576;
@@ -61,6 +62,16 @@ function deepMerge(base: DocumentData, patch: DocumentData): DocumentData {
     setOwn(out, k, isPlainMap(v) && isPlainMap(cur) ? deepMerge(cur as DocumentData, v as DocumentData) : v);
   }
   return out;
+}
+
+/** Texts a member writes stay within their caps; a text the write leaves as it was is not judged again. */
+function checkTextCaps(path: string, caps: Readonly<Record<string, number>> | undefined, before: DocumentData | null, after: DocumentData): void {
+  for (const [field, max] of Object.entries(caps ?? {})) {
+    const v = ownValue(after, field);
+    if (typeof v === 'string' && v.length > max && !valuesEqual(v, before === null ? undefined : ownValue(before, field))) {
+      throw new BackendError('invalid-argument', `Field "${field}" of ${path} is longer than ${max} characters.`);
+    }
+  }
 }
 
 const sameDocument = (a: DocumentData | null, b: DocumentData | null): boolean => (a === null || b === null ? a === b : valuesEqual(a, b));
@@ -337,6 +348,7 @@ export class DocumentStore {
       if (!(found?.rule.write?.(ctx) ?? false)) {
         throw new BackendError('permission-denied', `Missing or insufficient permissions to write ${path}.`);
       }
+      if (found && a !== null) checkTextCaps(path, CAPPED_FIELDS[found.rule.match], b, a);
     }
   }
 }

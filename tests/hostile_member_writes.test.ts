@@ -2,16 +2,20 @@
 // change nothing, and transaction read versions of documents the caller may not read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc } from '../src/backend/refs';
+import type { Backend } from '../src/backend/types';
+import { serverTimestamp } from '../src/backend/values';
 import { signUpMember, startTestServer, type TestServer } from './support/test_server';
 
 let ts: TestServer;
 let token: string;
 let uid: string;
 let victim: string;
+let member: Backend;
 
 beforeAll(async () => {
   ts = await startTestServer();
   const c = ts.client();
+  member = c;
   uid = await signUpMember(c, 'hostile@test.dev');
   token = await c.auth.getIdToken();
   victim = await signUpMember(ts.client(), 'victim@test.dev');
@@ -146,5 +150,53 @@ describe('read versions of a transaction', () => {
     await commit([{ op: 'update', path: mine, data: {} }], [], null);
     await commit([{ op: 'set', path: mine, data: (await stored(mine)).data }], [], null);
     expect((await commit([own()], [{ path: mine, version: v }])).status).toBe(200);
+  });
+});
+
+describe('sizes', () => {
+  const ticket = (subject: string, message: string) => ({
+    uid, userName: 'Member', userEmail: 'hostile@test.dev', userPhone: '', category: 'General', subject, message,
+    status: 'open', priority: 'normal', adminReply: '', createdAt: serverTimestamp(), updatedAt: serverTimestamp(),
+  });
+  let seq = 0;
+  it.each<[string, () => Promise<unknown>, string, (() => Promise<unknown>) | null]>([
+    ['a support message of 5001 characters', () => member.db.setDoc(doc(`support_tickets/long${seq++}`), ticket('Help', 'm'.repeat(5001))), 'message',
+      () => member.db.setDoc(doc(`support_tickets/long${seq++}`), ticket('Help', 'm'.repeat(5000)))],
+    ['a support subject of 201 characters', () => member.db.setDoc(doc(`support_tickets/long${seq++}`), ticket('s'.repeat(201), 'long enough message')), 'subject', null],
+    ['a name of 101 characters', () => member.db.setDoc(doc(`users/${uid}`), { name: 'n'.repeat(101), updatedAt: serverTimestamp() }, { merge: true }), 'name',
+      () => member.db.setDoc(doc(`users/${uid}`), { name: 'n'.repeat(100), updatedAt: serverTimestamp() }, { merge: true })],
+    ['a phone of 33 characters', () => member.db.setDoc(doc(`users/${uid}`), { phone: '1'.repeat(33), updatedAt: serverTimestamp() }, { merge: true }), 'phone', null],
+  ])('%s is refused with invalid-argument; the longest accepted one passes', async (_label, tooLong, field, longest) => {
+    const before = await stored(`users/${uid}`);
+    await expect(tooLong()).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringContaining(`"${field}"`) });
+    expect((await stored(`users/${uid}`)).version).toBe(before.version);
+    if (longest) await expect(longest()).resolves.not.toThrow();
+  });
+
+  const nested = (depth: number): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < depth; i++) v = { a: v };
+    return v;
+  };
+  it.each([
+    ['25 levels', 25],
+    ['a hundred thousand levels', 100_000],
+  ])('data nested %s deep is refused with a clear 400', async (_label, depth) => {
+    const r = await post('/db/commit', `{"writes":[{"op":"set","path":"users/${uid}/notes/deep","data":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}]}`, token, true);
+    expect(r.status).toBe(400);
+    expect(r.body.error?.code).toBe('invalid-argument');
+    expect(r.body.error?.message).toMatch(/deeper than 20 levels/);
+    expect((await stored(`users/${uid}/notes/deep`)).exists).toBe(false);
+  });
+
+  it('data nested 19 levels deep is stored', async () => {
+    const r = await commit([{ op: 'set', path: `users/${uid}/notes/deep19`, data: nested(19) }]);
+    expect(r.status).toBe(200);
+  });
+
+  it('a query filter value nested too deep is refused with a clear 400', async () => {
+    const r = await post('/db/query', { query: { collectionPath: `users/${uid}/notes`, filters: [{ field: 'a', op: '==', value: nested(50) }] } });
+    expect(r.status).toBe(400);
+    expect(r.body.error?.code).toBe('invalid-argument');
   });
 });
