@@ -1,13 +1,14 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { BackendError } from '../src/backend/errors';
-import { assertCollectionPath, assertDocumentPath, lastSegment, parentOf } from '../src/backend/paths';
+import { assertCollectionPath, assertDocumentPath, fieldPathSegments, lastSegment, parentOf } from '../src/backend/paths';
 import { Timestamp } from '../src/backend/timestamp';
 import type { Query } from '../src/backend/types';
-import { decodeData, decodeValue, encodeData, encodeValue, isPlainMap, ServerTimestampValue, valuesEqual, type DocumentData, type Value, type WriteData } from '../src/backend/values';
+import { decodeData, decodeWriteData, encodeData, encodeValue, isPlainMap, ownValue, ServerTimestampValue, setOwn, valuesEqual, type DocumentData, type Value, type WriteData } from '../src/backend/values';
 import { openPrivateDatabase, privateDataDir } from './data_dir';
 import { evaluateQuery, type StoredDoc } from './query_eval';
 import { RuleSet } from './rules/engine';
+import { CAPPED_FIELDS } from './rules/text_caps';
 import type { Identity, WriteContext } from './rules/types';
 
 export const MAX_DOCUMENT_BYTES = 1_048_576;
@@ -48,39 +49,59 @@ function resolveSentinels(v: unknown, time: Timestamp): Value {
   if (Array.isArray(v)) return v.map((x) => resolveSentinels(x, time));
   if (isPlainMap(v)) {
     const out: Record<string, Value> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = resolveSentinels(x, time);
+    for (const [k, x] of Object.entries(v)) setOwn(out, k, resolveSentinels(x, time));
     return out;
   }
   return v as Value;
 }
 
 function deepMerge(base: DocumentData, patch: DocumentData): DocumentData {
-  const out: DocumentData = { ...base };
+  const out = cloneValue(base) as DocumentData;
   for (const [k, v] of Object.entries(patch)) {
-    const cur = out[k];
-    out[k] = isPlainMap(v) && isPlainMap(cur) ? deepMerge(cur as DocumentData, v as DocumentData) : v;
+    const cur = ownValue(out, k);
+    setOwn(out, k, isPlainMap(v) && isPlainMap(cur) ? deepMerge(cur as DocumentData, v as DocumentData) : v);
   }
   return out;
 }
 
+/** Texts a member writes stay within their caps; a text the write leaves as it was is not judged again. */
+function checkTextCaps(path: string, caps: Readonly<Record<string, number>> | undefined, before: DocumentData | null, after: DocumentData): void {
+  for (const [field, max] of Object.entries(caps ?? {})) {
+    const v = ownValue(after, field);
+    if (typeof v === 'string' && v.length > max && !valuesEqual(v, before === null ? undefined : ownValue(before, field))) {
+      throw new BackendError('invalid-argument', `Field "${field}" of ${path} is longer than ${max} characters.`);
+    }
+  }
+}
+
+const sameDocument = (a: DocumentData | null, b: DocumentData | null): boolean => (a === null || b === null ? a === b : valuesEqual(a, b));
+
 /** A deep copy of stored values that keeps timestamps as timestamps (structuredClone would not). */
 function cloneValue(v: Value): Value {
   if (Array.isArray(v)) return v.map(cloneValue);
-  if (isPlainMap(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, cloneValue(x as Value)]));
+  if (isPlainMap(v)) {
+    const out: Record<string, Value> = {};
+    for (const [k, x] of Object.entries(v)) setOwn(out, k, cloneValue(x as Value));
+    return out;
+  }
   return v;
 }
 
 function applyUpdate(base: DocumentData, patch: DocumentData): DocumentData {
   const out = cloneValue(base) as DocumentData;
   for (const [key, v] of Object.entries(patch)) {
-    const parts = key.split('.');
-    if (parts.some((p) => p.length === 0)) throw new BackendError('invalid-argument', `Invalid field path "${key}"`);
+    let parts: string[];
+    try {
+      parts = fieldPathSegments(key);
+    } catch (e) {
+      throw new BackendError('invalid-argument', (e as Error).message);
+    }
     let cur: Record<string, Value> = out;
     for (const p of parts.slice(0, -1)) {
-      if (!isPlainMap(cur[p])) cur[p] = {};
+      if (!isPlainMap(ownValue(cur, p))) setOwn(cur, p, {});
       cur = cur[p] as Record<string, Value>;
     }
-    cur[parts[parts.length - 1]] = v;
+    setOwn(cur, parts[parts.length - 1], v);
   }
   return out;
 }
@@ -244,7 +265,7 @@ export class DocumentStore {
       if (w.op === 'delete') return { ...w, patch: null as DocumentData | null };
       let patch: DocumentData;
       try {
-        patch = resolveSentinels(decodeDataWithSentinels(w.data), time) as DocumentData;
+        patch = resolveSentinels(decodeWriteData(w.data), time) as DocumentData;
       } catch (e) {
         throw new BackendError('invalid-argument', `Malformed document data for ${w.path}: ${(e as Error).message}`);
       }
@@ -254,8 +275,12 @@ export class DocumentStore {
     const touched: string[] = [];
     const run = this.db.transaction(() => {
       for (const p of preconditions) {
+        if (!p || typeof p !== 'object') throw new BackendError('invalid-argument', 'Malformed read version');
         this.validDocPath(p.path);
         const cur = this.row(p.path);
+        // Only a document the caller may read can have its version compared: the answer for any other one
+        // is the same whether it exists or not.
+        this.checkGet(caller, p.path, cur?.data ?? null);
         if ((cur?.version ?? 0) !== p.version) throw new BackendError('aborted', 'The documents read by the transaction changed; it was refused.');
       }
       const before = new Map<string, StoredDoc | null>();
@@ -276,16 +301,15 @@ export class DocumentStore {
         after.set(w.path, next);
       }
       if (caller.kind !== 'admin') this.checkWrites(caller.identity, before, after, time);
+      // A document the commit leaves as it was keeps its version and wakes no listener.
+      const changed = [...after].filter(([path, data]) => !sameDocument(before.get(path)?.data ?? null, data));
+      if (changed.length === 0) return;
       this.stmt.bump.run();
       const version = (this.stmt.seq.get() as { value: number }).value;
-      for (const [path, data] of after) {
-        const prev = before.get(path) ?? null;
-        if (data === null) {
-          if (prev) this.stmt.del.run(path);
-        } else {
-          this.stmt.upsert.run({ path, parent: parentOf(path), id: lastSegment(path), data: JSON.stringify(encodeData(data, false)), version, time: micros });
-        }
-        if (prev !== null || data !== null) touched.push(path);
+      for (const [path, data] of changed) {
+        if (data === null) this.stmt.del.run(path);
+        else this.stmt.upsert.run({ path, parent: parentOf(path), id: lastSegment(path), data: JSON.stringify(encodeData(data, false)), version, time: micros });
+        touched.push(path);
       }
     });
     run.immediate();
@@ -315,22 +339,16 @@ export class DocumentStore {
       return this.row(p)?.data ?? null;
     };
     const getAfter = (p: string): DocumentData | null => (after.has(p) ? after.get(p)! : getBefore(p));
+    // Every write is judged, also one that leaves its document as it was.
     for (const path of commitPaths) {
       const b = before.get(path)?.data ?? null;
       const a = after.get(path) ?? null;
-      if (b === null && a === null) continue;
-      if (b !== null && a !== null && valuesEqual(b, a)) continue;
       const found = this.rules.find(path);
       const ctx: WriteContext = { auth: identity, params: found?.params ?? {}, path, before: b, after: a, getBefore, getAfter, commitPaths, time };
       if (!(found?.rule.write?.(ctx) ?? false)) {
         throw new BackendError('permission-denied', `Missing or insufficient permissions to write ${path}.`);
       }
+      if (found && a !== null) checkTextCaps(path, CAPPED_FIELDS[found.rule.match], b, a);
     }
   }
-}
-
-function decodeDataWithSentinels(w: unknown): DocumentData {
-  if (!isPlainMap(w)) throw new TypeError('Document data must be a map');
-  // Keeps the server-time marker for the commit to resolve.
-  return decodeValue(w) as DocumentData;
 }

@@ -41,6 +41,7 @@ describe('createDepositRequest', () => {
     ['amount -1', null, -1, PROOF, 'invalid_amount', 'Please enter a valid deposit amount.'],
     ['amount NaN', null, NaN, PROOF, 'invalid_amount', 'Please enter a valid deposit amount.'],
     ['amount Infinity', null, Infinity, PROOF, 'invalid_amount', 'Please enter a valid deposit amount.'],
+    ['an amount above the ceiling', null, 1e12, PROOF, 'invalid_amount', 'Please enter a valid deposit amount.'],
     ['an amount below one cent', null, 0.004, PROOF, 'invalid_amount', 'Please enter a valid deposit amount.'],
     ['a bad amount before a missing proof', null, 0, '  ', 'invalid_amount', 'Please enter a valid deposit amount.'],
     ['a proof of spaces, before the switch', { depositEnabled: false }, 50, '   ', 'missing_proof', 'Payment screenshot URL is missing.'],

@@ -34,6 +34,7 @@ describe('requestWithdrawal checks', () => {
     ['a negative amount', { walletBalance: 50 }, null, ADDRESS, -5, 'invalid_amount', INVALID_AMOUNT, false],
     ['amount NaN', { walletBalance: 50 }, null, ADDRESS, NaN, 'invalid_amount', INVALID_AMOUNT, false],
     ['amount Infinity', { walletBalance: 50 }, null, ADDRESS, Infinity, 'invalid_amount', INVALID_AMOUNT, false],
+    ['an amount above the ceiling', { walletBalance: 2e9 }, null, ADDRESS, 1e9 + 0.01, 'invalid_amount', INVALID_AMOUNT, false],
     ['a bad amount before a short address', { walletBalance: 50 }, null, 'short', 0, 'invalid_amount', INVALID_AMOUNT, false],
     ['an address of 11 characters', { walletBalance: 50 }, null, '  0x123456789  ', 5, 'invalid_wallet_address', 'Please enter a valid wallet address.', false],
     ['no user document', null, null, ADDRESS, 5, 'user_not_found', 'Your wallet profile could not be found. Please sign in again.', true],

@@ -72,6 +72,25 @@ describe('POST /api/upload', () => {
     expect(storedUploads().length).toBe(before);
   });
 
+  // Refusals decided before the body has arrived: the reply must still reach the client that is sending it.
+  const big = (n: number, head: Uint8Array = JPEG) => {
+    const b = new Uint8Array(n);
+    b.set(head);
+    return b;
+  };
+  const ONE_PART = 'The upload must be multipart form data with exactly one file part named "file".';
+  it.each<[string, () => FormData, number, string]>([
+    ['a large file under another name', () => form([['photo', big(10 * 1024 * 1024)]]), 400, ONE_PART],
+    ['a large second file', () => form([['file', JPEG], ['file', big(10 * 1024 * 1024)]]), 400, ONE_PART],
+    ['a file far over 6 MB', () => form([['file', big(11 * 1024 * 1024)]]), 413, 'The image must not be larger than 6 MB.'],
+    ['a large file that is no image', () => form([['file', big(5 * 1024 * 1024, new TextEncoder().encode('GIF89a'))]]), 415, 'The uploaded file is not a JPEG, PNG or WebP image.'],
+  ])('answers %s with its JSON error, the connection intact', async (_label, body, status, error) => {
+    for (let i = 0; i < 3; i++) {
+      const r = await post(body());
+      expect([r.status, r.json]).toEqual([status, { error }]);
+    }
+  });
+
   it('answers the browser’s preflight for another origin', async () => {
     const res = await fetch(`${t.url}/api/upload`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' } });
     expect(res.status).toBe(204);

@@ -3,6 +3,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AuthError } from '../../src/backend/errors';
@@ -54,6 +55,40 @@ class UploadRefusal extends Error {
   }
 }
 
+/** How much of a refused upload's remaining body is read before the reply, so the client can read that reply. */
+const DRAIN_LIMIT_BYTES = 4 * MAX_UPLOAD_BYTES;
+
+/**
+ * Reads and drops what is left of a request body. A reply sent while the client is still sending would
+ * otherwise leave unread bytes behind, and the connection could be reset before the client reads the reply.
+ * Returns false when the rest is too large to wait for.
+ */
+function drainRequest(req: IncomingMessage): Promise<boolean> {
+  if (req.complete || req.destroyed) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (whole: boolean) => {
+      req.off('data', onData).off('end', onEnd).off('close', onEnd).off('error', onEnd);
+      resolve(whole);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > DRAIN_LIMIT_BYTES) finish(false);
+    };
+    const onEnd = () => finish(true);
+    // the multipart parser lets go of the stream, which then flows to nobody
+    req.unpipe();
+    req.on('data', onData).on('end', onEnd).on('close', onEnd).on('error', onEnd);
+    req.resume();
+  });
+}
+
+/** The reply of a failure, once the request body is read: the status and a JSON object whose `error` is the text for the member. */
+async function refuseAfterBody(reply: FastifyReply, e: unknown): Promise<FastifyReply> {
+  if (!(await drainRequest(reply.request.raw))) reply.header('connection', 'close');
+  return refuse(reply, e);
+}
+
 /** The reply of a failure: the status and a JSON object whose `error` is the text for the member. */
 function refuse(reply: FastifyReply, e: unknown): FastifyReply {
   if (e instanceof UploadRefusal) return reply.code(e.status).send({ error: e.message });
@@ -71,7 +106,7 @@ export const uploadEndpoint: EndpointModule = async (ctx) => {
   // Multipart parsing stays inside this scope, so the other routes keep their own body handling.
   await ctx.app.register(async (scope) => {
     await scope.register(fastifyMultipart);
-    scope.setErrorHandler((err, _req, reply) => refuse(reply, err));
+    scope.setErrorHandler((err, _req, reply) => refuseAfterBody(reply, err));
 
     scope.post('/api/upload', async (req, reply) => {
       ctx.claimsOf(req);

@@ -1,6 +1,6 @@
 import { cents, isCommitTime, isCreate, isOwner } from './helpers';
 import { recordWritten, walletDebited } from './purchase_checks';
-import { hasExactly } from './shape_checks';
+import { hasExactly, isMoney } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
 import { planPurchaseIn } from './wallet_events';
 
@@ -21,6 +21,7 @@ function planPurchase(ctx: WriteContext): boolean {
   if (bought === null) return false;
   const { plan, amountCents } = bought;
   return (
+    isMoney(a.amount) &&
     cents(a.amount) === amountCents &&
     a.planName === plan.name &&
     a.level === plan.level &&

@@ -1,7 +1,7 @@
 import { readWhole } from '../../src/models/model_reading';
 import { cents, createdInCommit, isCommitTime, isOwner } from './helpers';
 import { lotteryPlanBefore } from './purchase_checks';
-import { hasExactly } from './shape_checks';
+import { hasExactly, isMoney } from './shape_checks';
 import type { CollectionRule } from './types';
 
 const FIELDS = ['uid', 'planId', 'purchasedCount', 'amountSpent', 'lastPurchaseId', 'updatedAt'];
@@ -21,6 +21,6 @@ export const lotteryPlanStatsRule: CollectionRule = {
     const plan = lotteryPlanBefore(ctx, planId);
     if (record === null || record.planId !== planId || plan === null) return false;
     const count = readWhole(b?.purchasedCount) + readWhole(record.quantity);
-    return a.purchasedCount === count && count <= plan.maxTicketsPerUser && cents(a.amountSpent) === cents(b?.amountSpent) + cents(record.amountPaid);
+    return a.purchasedCount === count && count <= plan.maxTicketsPerUser && isMoney(a.amountSpent) && cents(a.amountSpent) === cents(b?.amountSpent) + cents(record.amountPaid);
   },
 };

@@ -1,7 +1,7 @@
 import { ticketDocumentId } from '../../src/models/lottery_ticket_model';
 import { cents, createdInCommit, isCommitTime, isCreate, signedIn } from './helpers';
-import { isPositiveWhole } from './purchase_checks';
-import { hasExactly } from './shape_checks';
+import { isPositiveWhole, lotteryPlanBefore } from './purchase_checks';
+import { hasExactly, isMoney } from './shape_checks';
 import type { CollectionRule } from './types';
 
 const FIELDS = ['uid', 'planId', 'purchaseId', 'ticketNumber', 'ticketPrice', 'purchaseAmount', 'quantity', 'status', 'createdAt'];
@@ -16,6 +16,9 @@ export const lotteryPlanTicketsRule: CollectionRule = {
     const a = ctx.after!;
     const n = a.ticketNumber;
     if (!hasExactly(a, FIELDS) || !isPositiveWhole(n) || ctx.params.number !== ticketDocumentId(n)) return false;
+    // only a number the plan's grid offers
+    const plan = lotteryPlanBefore(ctx, ctx.params.planId);
+    if (plan === null || n > plan.totalTickets) return false;
     if (a.uid !== ctx.auth.uid || a.planId !== ctx.params.planId || a.status !== 'sold' || !isCommitTime(ctx, a.createdAt)) return false;
     if (typeof a.purchaseId !== 'string') return false;
     const record = createdInCommit(ctx, `users/${ctx.auth.uid}/lottery_tickets/${a.purchaseId}`);
@@ -25,6 +28,7 @@ export const lotteryPlanTicketsRule: CollectionRule = {
       Array.isArray(record.ticketNumbers) &&
       record.ticketNumbers.includes(n) &&
       a.quantity === record.quantity &&
+      isMoney(a.purchaseAmount) &&
       cents(a.purchaseAmount) === cents(record.amountPaid)
     );
   },

@@ -1,6 +1,6 @@
 import { cents, isCommitTime, isCreate, isOwner, isUpdate, onlyChanges } from './helpers';
 import { recordWritten, walletDebited } from './purchase_checks';
-import { hasExactly } from './shape_checks';
+import { hasExactly, isMoney } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
 import { prizeClaimIn, ticketPurchaseIn } from './wallet_events';
 
@@ -23,7 +23,7 @@ function purchase(ctx: WriteContext, uid: string): boolean {
   const quantity = bought.numbers.length;
   const planAfter = ctx.getAfter(`lottery_plans/${plan.id}`);
   if (planAfter === null || planAfter.lastPurchaseId !== purchaseId || planAfter.lastPurchaseUid !== uid) return false;
-  if (a.ticketPrice !== plan.ticketPrice || cents(a.amountPaid) !== costCents || a.currency !== plan.currency || a.planName !== plan.name) return false;
+  if (a.ticketPrice !== plan.ticketPrice || !isMoney(a.amountPaid) || cents(a.amountPaid) !== costCents || a.currency !== plan.currency || a.planName !== plan.name) return false;
   if (a.planSoldCountBefore !== plan.soldTickets || a.planSoldCountAfter !== plan.soldTickets + quantity) return false;
   const stats = ctx.getAfter(`users/${uid}/lottery_plan_stats/${plan.id}`);
   return stats?.lastPurchaseId === purchaseId && walletDebited(ctx, uid, costCents) && recordWritten(ctx, uid, purchaseId, 'lottery', -costCents);
@@ -37,6 +37,7 @@ function prizeMark(ctx: WriteContext, uid: string): boolean {
   return (
     claim !== null &&
     claim.result.winnerPurchaseId === ctx.params.purchaseId &&
+    isMoney(a.prizeAmount) &&
     cents(a.prizeAmount) === claim.prizeCents &&
     a.resultId === claim.result.planId
   );

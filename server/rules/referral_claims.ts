@@ -2,7 +2,7 @@ import { valuesEqual, type DocumentData } from '../../src/backend/values';
 import { readRawText } from '../../src/models/model_reading';
 import { DEFAULT_REFERRAL_REWARD_SEED, newReferralClaimDocument, referralRewardSeedOf } from '../../src/models/referral_claim_model';
 import { cents, isCommitTime, isCreate, isOwner } from './helpers';
-import { hasExactly, isAmount, isNonEmptyText, isText } from './shape_checks';
+import { hasExactly, isMoney, isNonEmptyText, isText } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
 
 const CLAIM = newReferralClaimDocument({ referrerUid: '', referredUid: '', referralCode: '', referredName: '', referredEmail: '', rewardAmount: 0, currency: '' });
@@ -17,7 +17,7 @@ const FIRST_STATE = Object.fromEntries(
  * them), never an amount of the member's choosing: the reward endpoint pays it to the referrer.
  */
 function seededFromSettings(ctx: WriteContext, claim: DocumentData): boolean {
-  if (!isAmount(claim.rewardAmount) || !isText(claim.currency)) return false;
+  if (!isMoney(claim.rewardAmount) || !isText(claim.currency)) return false;
   const seeds = [referralRewardSeedOf(ctx.getAfter('app_settings/referral')), DEFAULT_REFERRAL_REWARD_SEED];
   return seeds.some((s) => cents(claim.rewardAmount) === cents(s.rewardAmount) && claim.currency === s.currency);
 }

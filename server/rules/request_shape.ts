@@ -1,11 +1,11 @@
 import { requestReference } from '../../src/models/request_reference';
 import { valuesEqual, type DocumentData } from '../../src/backend/values';
 import { isCommitTime, isCreate, isOwner, listOwnByField, readOwnByField } from './helpers';
-import { hasExactly, isAmount } from './shape_checks';
+import { hasExactly, isMoney } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
 
-/** An amount a member asks for: a finite number above 0. */
-const isPositiveAmount = (v: unknown): boolean => isAmount(v) && v > 0;
+/** An amount a member asks for: whole cents above 0. */
+const isPositiveAmount = (v: unknown): boolean => isMoney(v) && v > 0;
 
 /**
  * A member's money request: created by its owner with exactly its first fields (its own reference, its

@@ -25,6 +25,16 @@ export function isAmount(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
+/** A signed amount of money: a finite number of whole cents, never negative zero. */
+export function isWholeCents(v: unknown): v is number {
+  return isAmount(v) && !Object.is(v, -0) && Math.round(v * 100) / 100 === v;
+}
+
+/** A money field a member writes: whole cents, not below zero. */
+export function isMoney(v: unknown): v is number {
+  return isWholeCents(v) && v >= 0;
+}
+
 /** How a referral code's document is named: its code in upper-case letters and digits. */
 export function isReferralCodeId(v: unknown): v is string {
   return typeof v === 'string' && /^[A-Z0-9]{1,64}$/.test(v);

@@ -2,7 +2,7 @@ import type { DocumentData } from '../../src/backend/values';
 import { socialOrderHistoryKind } from '../../src/models/social_order_model';
 import { toCents } from '../../src/models/model_reading';
 import { cents, isCommitTime, isCreate, isOwner } from './helpers';
-import { hasExactly, isAmount, isText } from './shape_checks';
+import { hasExactly, isAmount, isText, isWholeCents } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
 import { planPurchaseIn, prizeClaimIn, requestCreatedIn, ticketPurchaseIn } from './wallet_events';
 
@@ -69,7 +69,7 @@ const ROW_OWNERS: Readonly<Record<string, RowOwner>> = {
 function isEventRecord(ctx: WriteContext): boolean {
   const { uid, id } = ctx.params;
   const row = ctx.after;
-  if (row === null || !hasExactly(row, ROW_FIELDS) || typeof row.type !== 'string' || !isAmount(row.amount) || !isCommitTime(ctx, row.createdAt)) return false;
+  if (row === null || !hasExactly(row, ROW_FIELDS) || typeof row.type !== 'string' || !isWholeCents(row.amount) || !isCommitTime(ctx, row.createdAt)) return false;
   const owner = Object.prototype.hasOwnProperty.call(ROW_OWNERS, row.type) ? ROW_OWNERS[row.type] : null;
   const expected = owner?.(ctx, uid, id) ?? null;
   return (

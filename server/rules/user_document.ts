@@ -2,7 +2,7 @@ import { valuesEqual, type DocumentData, type Value } from '../../src/backend/va
 import { readText, readWhole } from '../../src/models/model_reading';
 import { initialUserDocument } from '../../src/models/user_model';
 import { cents, changedKeys, createdInCommit, isCommitTime, isCreate, isOwner, isUpdate } from './helpers';
-import { hasExactly, isAmount, isPathId, isReferralCodeId, isText } from './shape_checks';
+import { hasExactly, isAmount, isMoney, isPathId, isReferralCodeId, isText } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
 import { planPurchaseIn, prizeClaimIn, requestCreatedIn, ticketPurchaseIn } from './wallet_events';
 
@@ -45,9 +45,9 @@ function referrerStaysConsistent(ctx: WriteContext): boolean {
   return codeDoc !== null && codeDoc.uid === owner && codeDoc.active !== false;
 }
 
-/** A field that goes up (or down) by exactly `deltaCents` and is stored as a plain number. */
+/** A money field that goes up (or down) by exactly `deltaCents`, stored in whole cents and not below 0. */
 function moved(before: DocumentData, after: DocumentData, field: string, deltaCents: number): boolean {
-  return isAmount(after[field]) && cents(after[field]) === cents(before[field]) + deltaCents;
+  return isMoney(after[field]) && cents(after[field]) === cents(before[field]) + deltaCents;
 }
 
 /** The spendable balance changes by `deltaCents` and does not go below 0. */
@@ -137,7 +137,7 @@ function isFirstWrite(ctx: WriteContext, a: DocumentData): boolean {
   return (
     hasExactly(a, INITIAL_FIELDS) &&
     a.uid === ctx.params.uid &&
-    Object.entries(WALLET_START).every(([k, v]) => valuesEqual(a[k], v)) &&
+    Object.entries(WALLET_START).every(([k, v]) => valuesEqual(a[k], v) && !Object.is(a[k], -0)) &&
     PROFILE_FIELDS.every((k) => isText(a[k])) &&
     isCommitTime(ctx, a.createdAt) &&
     ownsCode(ctx, a.referralCode) &&

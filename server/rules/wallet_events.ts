@@ -48,6 +48,8 @@ export function ticketPurchaseIn(ctx: WriteContext, uid: string, purchaseId: unk
   const plan = lotteryPlanBefore(ctx, planId);
   if (plan === null) return null;
   const numbers = record.ticketNumbers;
+  // every number is one the plan's grid offers, and is marked sold by this purchase
+  if (numbers[numbers.length - 1] > plan.totalTickets) return null;
   const sold = numbers.every((n) => createdInCommit(ctx, `lottery_plans/${planId}/tickets/${ticketDocumentId(n)}`)?.purchaseId === purchaseId);
   const priceCents = toCents(plan.ticketPrice);
   return sold && priceCents > 0 ? { record, numbers, plan, costCents: priceCents * numbers.length } : null;

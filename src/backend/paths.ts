@@ -1,3 +1,5 @@
+import { assertFieldName } from './values';
+
 /** Document and collection paths: slash-separated segments, collections at odd depth. */
 export function splitPath(path: string): string[] {
   if (typeof path !== 'string' || path.length === 0) throw new TypeError('Path must be a non-empty text');
@@ -50,4 +52,12 @@ export function newId(): string {
     if (out.length === 20) return out;
   }
   return out + newId().slice(out.length);
+}
+
+/** The segments of a dotted field path of an update: none empty, none naming object internals. */
+export function fieldPathSegments(fieldPath: string): string[] {
+  const parts = fieldPath.split('.');
+  if (parts.some((p) => p.length === 0)) throw new TypeError(`Invalid field path "${fieldPath}"`);
+  for (const p of parts) assertFieldName(p);
+  return parts;
 }

@@ -96,11 +96,17 @@ const _COMMIT_MAX_WRITES = 500;
 /** How long a one-shot read of the wallet settings may take before the built-in default stands in. */
 const _WALLET_SETTINGS_WAIT_MS = 12_000;
 
-/** An amount a member typed, in cents; null when it is not a finite number above 0 once rounded to cents. */
+/** The most a member may ask for in one request: far above any real balance, well inside exact cents. */
+const _MAX_REQUEST_CENTS = toCents(1_000_000_000);
+
+/**
+ * An amount a member typed, in cents; null when it is not a finite number above 0 once rounded to cents, or
+ * when it is above the ceiling.
+ */
 function _requestedCents(amount: unknown): number | null {
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
   const cents = toCents(amount);
-  return cents > 0 ? cents : null;
+  return cents > 0 && cents <= _MAX_REQUEST_CENTS ? cents : null;
 }
 
 /** A stored money field read by the number rule, in cents; anything that is not a finite number counts as 0. */

@@ -54,6 +54,8 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
     let m: Member;
     let other: Member;
     let fresh: Member;
+    /** A member whose balance pays exactly one ticket. */
+    let poor: Member;
     const ids = { withdrawal: '', deposit: '', code: '', otherCode: '', otherTicket: '' };
 
     const read = async (path: string): Promise<DocumentData | null> => {
@@ -86,6 +88,7 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
       m = await member();
       other = await member();
       fresh = await member();
+      poor = await member({ walletBalance: 5 });
       // The app's own operations, as the forger and the other member run them.
       await wonDraw(DRAW_CLAIMED, m);
       await wonDraw(DRAW_UNCLAIMED, m);
@@ -102,24 +105,31 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
     });
     afterAll(async () => be?.close());
 
+    const forgerOf = () => m;
     const me = () => `users/${m.uid}`;
     const row = (id: string) => `users/${m.uid}/transactions/${id}`;
     const ts = serverTimestamp();
 
-    /** A ticket purchase of the forger on the open draw: `listed` on the record, `sold` marked, `paid` debited. */
-    async function ticketPurchase(listed: number[], sold: number[], paidCents: number): Promise<unknown> {
+    /**
+     * A ticket purchase on the open draw: `listed` on the record, `sold` marked, `paidCents` debited (by default
+     * the forger's; `walletAfter` is the balance written instead of the debited one).
+     */
+    async function ticketPurchase(listed: number[], sold: number[], paidCents: number, buyer?: () => Member, walletAfter?: number): Promise<unknown> {
+      const m = buyer?.() ?? forgerOf();
+      const me = () => `users/${m.uid}`;
+      const row = (id: string) => `users/${m.uid}/transactions/${id}`;
       const id = `ForgedBuy${seq++}`;
       const user = await userOf(m.uid);
       const plan = (await read(`lottery_plans/${LOTTERY}`))!;
       const soldBefore = plan.soldTickets as number;
       const paid = paidCents / 100;
       const b = m.client.db.writeBatch();
-      b.update(doc(me()), { walletBalance: (user.walletBalance as number) - paid, totalLotterySpent: (user.totalLotterySpent as number) + paid, lastWalletActionType: 'lottery', lastWalletActionId: id, updatedAt: ts });
+      b.update(doc(me()), { walletBalance: walletAfter ?? (user.walletBalance as number) - paid, totalLotterySpent: (user.totalLotterySpent as number) + paid, lastWalletActionType: 'lottery', lastWalletActionId: id, updatedAt: ts });
       b.set(doc(`users/${m.uid}/lottery_tickets/${id}`), {
         uid: m.uid, planId: LOTTERY, planName: 'Forge Draw', ticketNumbers: listed, quantity: listed.length, ticketPrice: 5, amountPaid: paid, currency: 'USDT',
         status: 'active', resultStatus: 'pending', planSoldCountBefore: soldBefore, planSoldCountAfter: soldBefore + listed.length, createdAt: ts, updatedAt: ts,
       });
-      const stats = (await read(`users/${m.uid}/lottery_plan_stats/${LOTTERY}`))!;
+      const stats = (await read(`users/${m.uid}/lottery_plan_stats/${LOTTERY}`)) ?? { purchasedCount: 0, amountSpent: 0 };
       b.set(doc(`users/${m.uid}/lottery_plan_stats/${LOTTERY}`), { uid: m.uid, planId: LOTTERY, purchasedCount: (stats.purchasedCount as number) + listed.length, amountSpent: (stats.amountSpent as number) + paid, lastPurchaseId: id, updatedAt: ts });
       for (const n of sold) {
         b.set(doc(`lottery_plans/${LOTTERY}/tickets/${String(n).padStart(6, '0')}`), { uid: m.uid, planId: LOTTERY, purchaseId: id, ticketNumber: n, ticketPrice: 5, purchaseAmount: paid, quantity: listed.length, status: 'sold', createdAt: ts });
@@ -198,6 +208,26 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
         'buy two numbers and pay for one',
         () => [me(), `lottery_plans/${LOTTERY}`, `lottery_plans/${LOTTERY}/tickets/000002`, `lottery_plans/${LOTTERY}/tickets/000003`],
         () => ticketPurchase([2, 3], [2, 3], 500),
+      ],
+      [
+        'buy a number beyond the grid',
+        () => [me(), `lottery_plans/${LOTTERY}`, `lottery_plans/${LOTTERY}/tickets/000011`],
+        () => ticketPurchase([11], [11], 500),
+      ],
+      [
+        'buy a number far beyond the grid',
+        () => [me(), `lottery_plans/${LOTTERY}`, `lottery_plans/${LOTTERY}/tickets/1000000`],
+        () => ticketPurchase([1_000_000], [1_000_000], 500),
+      ],
+      [
+        'pay a ticket with a sub-cent remainder',
+        () => [me(), `lottery_plans/${LOTTERY}`, `lottery_plans/${LOTTERY}/tickets/000002`],
+        () => ticketPurchase([2], [2], 500.4),
+      ],
+      [
+        'leave a balance below zero once rounded',
+        () => [`users/${poor.uid}`, `lottery_plans/${LOTTERY}`, `lottery_plans/${LOTTERY}/tickets/000002`],
+        () => ticketPurchase([2], [2], 500, () => poor, -0.004),
       ],
       ["claim another member's prize", () => [me(), `lottery_results/${DRAW_OTHER}`, row(`lottery_reward_${DRAW_OTHER}`)], () => prizeClaim(DRAW_OTHER, PRIZE)],
       ['claim a prize twice', () => [me(), `lottery_results/${DRAW_CLAIMED}`, row(`lottery_reward_${DRAW_CLAIMED}`)], () => prizeClaim(DRAW_CLAIMED, PRIZE)],
