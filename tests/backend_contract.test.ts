@@ -1,11 +1,12 @@
 // The backend port's contract, run against the embedded server through the local adapter, and against
-// the hosted database's emulator through the firebase adapter when FIRESTORE_EMULATOR_HOST is set.
+// the hosted services' emulators through the firebase adapter when they are up (npm test starts them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../src/backend/errors';
 import { collection, doc, limit, orderByDesc, query, whereEq } from '../src/backend/refs';
 import { Timestamp } from '../src/backend/timestamp';
 import type { Backend, DocumentSnapshot, QuerySnapshot } from '../src/backend/types';
 import { serverTimestamp } from '../src/backend/values';
+import { emulatorClients, emulatorsFromEnv, loadFirestoreRules } from './support/emulators';
 import { eventually, startTestServer, type TestServer } from './support/test_server';
 
 interface Harness {
@@ -325,33 +326,15 @@ contract('backend port on the embedded server (local adapter)', true, async () =
   };
 });
 
-const emulator = process.env.FIRESTORE_EMULATOR_HOST;
-if (!emulator) {
+const emulators = emulatorsFromEnv();
+if (!emulators) {
   describe.skip('backend port on hosted Firestore (firebase adapter): skipped, FIRESTORE_EMULATOR_HOST is not set', () => {
     it('needs the Firestore and Auth emulators', () => undefined);
   });
 } else {
   contract('backend port on hosted Firestore (firebase adapter)', false, async () => {
-    const { createFirebaseBackend } = await import('../src/backend/firebase/firebase_backend');
-    const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
-    let n = 0;
-    const make = () =>
-      createFirebaseBackend({
-        options: { apiKey: 'test', projectId: process.env.GCLOUD_PROJECT ?? 'demo-kivolane', appId: `test-${n++}` },
-        firestoreEmulatorHost: emulator,
-        authEmulatorUrl: `http://${authHost}`,
-      });
-    const clients: Backend[] = [];
-    const device = () => {
-      const c = make();
-      clients.push(c);
-      return c;
-    };
-    return {
-      harness: { device, member: () => newMember(device()) },
-      teardown: async () => {
-        for (const c of clients) await c.close();
-      },
-    };
+    await loadFirestoreRules(emulators);
+    const clients = emulatorClients(emulators);
+    return { harness: { device: clients.device, member: () => newMember(clients.device()) }, teardown: clients.close };
   });
 }
