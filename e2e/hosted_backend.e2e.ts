@@ -17,7 +17,7 @@ import { startServer, type RunningServer } from '../server/app';
 import { approveDeposit } from '../server/admin/wallet';
 import { seedDemoData } from '../server/seed/index';
 import { emulatorClients, emulatorsFromEnv, emulatorTokenUid, loadFirestoreRules } from '../tests/support/emulators';
-import { PHONE, freePort, launchChromium, screenshot, settleAnimations } from './support';
+import { PHONE, buyOneLotteryTicket, freePort, launchChromium, screenshot, settleAnimations } from './support';
 
 const emulators = emulatorsFromEnv('demo-kivolane-journey');
 const OUT_DIR = resolve('dist-firebase');
@@ -170,14 +170,7 @@ describe('the app on the hosted backend', { skip: emulators ? false : 'skipped: 
 
     // One lottery ticket of the Daily Draw (2 USDT).
     await bottomTab('Lottery').click();
-    await page.getByRole('article', { name: 'Daily Draw' }).getByRole('button', { name: /^Buy Ticket/ }).click({ timeout: 15000 });
-    await dialog('Quantity Selection').getByRole('button', { name: /^Buy Ticket/ }).click();
-    await page.getByRole('button', { name: 'Ticket 9', exact: true }).click();
-    await page.getByRole('button', { name: /^Buy Ticket\s+•/ }).click();
-    await page.getByRole('button', { name: /^Buy Ticket/ }).click();
-    const confirm = dialog('Confirm ticket purchase');
-    await confirm.getByRole('checkbox').click();
-    await confirm.getByRole('button', { name: 'Confirm Purchase' }).click();
+    await buyOneLotteryTicket(page, 'Daily Draw', 9);
     await dialog('Ticket Purchased').waitFor({ timeout: 20000 });
     await photograph('hosted-ticket-purchased');
     assert.equal((await storedMember()).walletBalance, 48);
