@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshot, settleAnimations, startApp, type AppUnderTest } from './support';
+import { buyOneLotteryTicket, screenshot, settleAnimations, startApp, type AppUnderTest } from './support';
 
 let app: AppUnderTest;
 let page: Page;
@@ -100,14 +100,7 @@ describe('the signed-in hub', () => {
     await page.goBack();
     await page.getByRole('article', { name: 'Daily Draw' }).waitFor();
     assert.equal(await appBarTitle().textContent(), 'Lottery');
-    await page.getByRole('article', { name: 'Daily Draw' }).getByRole('button', { name: /^Buy Ticket/ }).click();
-    await dialog('Quantity Selection').getByRole('button', { name: /^Buy Ticket/ }).click();
-    await page.getByRole('button', { name: 'Ticket 9', exact: true }).click();
-    await page.getByRole('button', { name: /^Buy Ticket\s+•/ }).click();
-    await page.getByRole('button', { name: /^Buy Ticket/ }).click();
-    const confirm = dialog('Confirm ticket purchase');
-    await confirm.getByRole('checkbox').click();
-    await confirm.getByRole('button', { name: 'Confirm Purchase' }).click();
+    await buyOneLotteryTicket(page, 'Daily Draw', 9);
     await dialog('Ticket Purchased').getByRole('button', { name: 'View My Tickets' }).click();
     await titleIs('My Tickets');
     await page.getByRole('button', { name: /^Ticket #LT-/ }).first().waitFor({ timeout: 15000 });

@@ -120,3 +120,16 @@ export async function startSeededBackend(name: string, adminKey = 'e2e-admin'): 
     },
   };
 }
+
+/** From the lottery list: buys one ticket of a draw, the number given, through its dialogs to the confirmation. */
+export async function buyOneLotteryTicket(page: Page, draw: string, ticket: number): Promise<void> {
+  const dialog = (name: string) => page.getByRole('dialog', { name });
+  await page.getByRole('article', { name: draw }).getByRole('button', { name: /^Buy Ticket/ }).click({ timeout: 15000 });
+  await dialog('Quantity Selection').getByRole('button', { name: /^Buy Ticket/ }).click();
+  await page.getByRole('button', { name: `Ticket ${ticket}`, exact: true }).click();
+  await page.getByRole('button', { name: /^Buy Ticket\s+•/ }).click();
+  await page.getByRole('button', { name: /^Buy Ticket/ }).click();
+  const confirm = dialog('Confirm ticket purchase');
+  await confirm.getByRole('checkbox').click();
+  await confirm.getByRole('button', { name: 'Confirm Purchase' }).click();
+}

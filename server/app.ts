@@ -138,6 +138,20 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       if (!token) throw new AuthError('invalid-id-token', 'A bearer ID token is required.');
       return auth.verifyIdToken(token);
     },
+    async uploaderOf(req) {
+      const token = bearer(req);
+      const hosted = settings.hostedIdTokens;
+      if (!token || !hosted) return ctx.claimsOf(req).uid;
+      try {
+        return auth.verifyIdToken(token).uid;
+      } catch {
+        try {
+          return await hosted(token);
+        } catch {
+          throw new AuthError('invalid-id-token', 'The ID token is invalid.');
+        }
+      }
+    },
   };
 
   const body = (req: FastifyRequest): Record<string, unknown> => {

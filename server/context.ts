@@ -15,6 +15,8 @@ export interface ServerContext {
   callerOf(req: FastifyRequest): Caller;
   /** The verified claims of the request's bearer token; throws an AuthError without a valid one. */
   claimsOf(req: FastifyRequest): TokenClaims;
+  /** The uid of a request's bearer token: one of this server's, or of the hosted sign-in when it is set up. */
+  uploaderOf(req: FastifyRequest): Promise<string>;
 }
 
 export type EndpointModule = (ctx: ServerContext) => void | Promise<void>;

@@ -25,6 +25,11 @@ export interface ServerSettings {
   staticDir: string | null;
   /** Print the one-line notices (mail queued, listening). */
   quiet: boolean;
+  /**
+   * For an app on the hosted backend that uses this server's upload endpoint: checks an ID token of the
+   * hosted sign-in and gives its uid, or throws. Unset, only this server's own tokens upload.
+   */
+  hostedIdTokens: ((idToken: string) => Promise<string>) | null;
 }
 
 /** A secret from its setting, or one made once and kept in the data folder (owner-readable only). */
@@ -84,5 +89,6 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     appUrl: overrides.appUrl ?? process.env.KIVO_APP_URL ?? null,
     staticDir: overrides.staticDir === undefined ? null : overrides.staticDir,
     quiet: overrides.quiet ?? false,
+    hostedIdTokens: overrides.hostedIdTokens ?? null,
   };
 }

@@ -1,14 +1,17 @@
 // The backend port's contract, run against the embedded server through the local adapter, and against
-// the hosted database's emulator through the firebase adapter when FIRESTORE_EMULATOR_HOST is set.
+// the hosted services' emulators through the firebase adapter when they are up (npm test starts them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../src/backend/errors';
 import { collection, doc, limit, orderByDesc, query, whereEq } from '../src/backend/refs';
 import { Timestamp } from '../src/backend/timestamp';
 import type { Backend, DocumentSnapshot, QuerySnapshot } from '../src/backend/types';
 import { serverTimestamp } from '../src/backend/values';
+import { emulatorClients, emulatorsFromEnv, loadFirestoreRules } from './support/emulators';
 import { eventually, startTestServer, type TestServer } from './support/test_server';
 
 interface Harness {
+  /** A new device, not signed in. */
+  device(): Backend;
   /** A signed-in member's client and uid. */
   member(): Promise<{ b: Backend; uid: string }>;
   /** Restarts the server and gives a client that carries the admin key. */
@@ -16,8 +19,9 @@ interface Harness {
 }
 
 let emailSeq = 0;
+const newEmail = () => `m${Date.now()}_${emailSeq++}@test.dev`;
 async function newMember(b: Backend): Promise<{ b: Backend; uid: string }> {
-  const cred = await b.auth.createUserWithEmailAndPassword(`m${Date.now()}_${emailSeq++}@test.dev`, 'secret123');
+  const cred = await b.auth.createUserWithEmailAndPassword(newEmail(), 'secret123');
   return { b, uid: cred.user.uid };
 }
 
@@ -114,6 +118,24 @@ function contract(name: string, canRestart: boolean, setup: () => Promise<{ harn
       expect(code).toBe('aborted');
       expect(attempts).toBe(5);
       expect((await b.db.getDoc(ref)).get('n')).toBe(5000);
+    });
+
+    it('a transaction creating a document that another writer creates meanwhile re-runs, and fails aborted after 5 attempts', async () => {
+      const { b, uid } = await h.member();
+      const ref = doc(`users/${uid}/notes/claim`);
+      let attempts = 0;
+      const code = await codeOf(
+        b.db.runTransaction(async (tx) => {
+          attempts++;
+          await b.db.deleteDoc(ref);
+          const s = await tx.get(ref);
+          await b.db.setDoc(ref, { by: 'other', n: attempts });
+          if (!s.exists) tx.set(ref, { by: 'tx' });
+        }),
+      );
+      expect(code).toBe('aborted');
+      expect(attempts).toBe(5);
+      expect((await b.db.getDoc(ref)).data()).toEqual({ by: 'other', n: 5 });
     });
 
     it('an error thrown by the body is not retried and writes nothing', async () => {
@@ -230,6 +252,55 @@ function contract(name: string, canRestart: boolean, setup: () => Promise<{ harn
       expect((await a.b.db.getDoc(doc(`users/${a.uid}/notes/private`))).get('s')).toBe(1);
     });
 
+    it('e-mail accounts: sign-up, sign-out, sign-in, profile, token, password change and deletion', async () => {
+      const c = h.device();
+      const email = newEmail();
+      const states: Array<string | null> = [];
+      const stop = c.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+      const made = await c.auth.createUserWithEmailAndPassword(email, 'secret123');
+      expect(made.isNewUser).toBe(true);
+      expect(made.user).toMatchObject({ email, providerIds: ['password'] });
+      await c.auth.updateProfile({ displayName: 'Ann' });
+      await c.auth.reload();
+      expect(c.auth.currentUser).toMatchObject({ uid: made.user.uid, displayName: 'Ann' });
+      expect(typeof (await c.auth.getIdToken())).toBe('string');
+      await c.auth.signOut();
+      expect(c.auth.currentUser).toBeNull();
+      const again = await c.auth.signInWithEmailAndPassword(email, 'secret123');
+      expect(again).toMatchObject({ isNewUser: false, user: { uid: made.user.uid, displayName: 'Ann' } });
+      await eventually(() => (states.length >= 4 ? true : undefined));
+      expect(states).toEqual([null, made.user.uid, null, made.user.uid]);
+      stop();
+      expect(await codeOf(c.auth.reauthenticateWithPassword(email, 'wrong-pass'))).toBe('wrong-password');
+      await c.auth.reauthenticateWithPassword(email, 'secret123');
+      await c.auth.updatePassword('changed456');
+      await c.auth.signOut();
+      expect(await codeOf(c.auth.signInWithEmailAndPassword(email, 'secret123'))).toBe('wrong-password');
+      await c.auth.signInWithEmailAndPassword(email, 'changed456');
+      await c.auth.deleteUser();
+      expect(c.auth.currentUser).toBeNull();
+      expect(await codeOf(c.auth.signInWithEmailAndPassword(email, 'changed456'))).toBe('user-not-found');
+    });
+
+    it('auth refusals carry the hosted service codes, and leave the device signed out', async () => {
+      const taken = newEmail();
+      await h.device().auth.createUserWithEmailAndPassword(taken, 'secret123');
+      const cases: Array<[string, (b: Backend) => Promise<unknown>, string]> = [
+        ['a taken e-mail', (b) => b.auth.createUserWithEmailAndPassword(taken, 'another1'), 'email-already-in-use'],
+        ['a short password', (b) => b.auth.createUserWithEmailAndPassword(newEmail(), '12345'), 'weak-password'],
+        ['a malformed e-mail', (b) => b.auth.signInWithEmailAndPassword('not-an-email', 'secret123'), 'invalid-email'],
+        ['a wrong password', (b) => b.auth.signInWithEmailAndPassword(taken, 'wrong-pass'), 'wrong-password'],
+        ['an unknown e-mail', (b) => b.auth.signInWithEmailAndPassword(newEmail(), 'secret123'), 'user-not-found'],
+        ['a made-up reset code', (b) => b.auth.confirmPasswordReset('not-a-code', 'secret456'), 'invalid-action-code'],
+        ['a password change while signed out', (b) => b.auth.updatePassword('secret456'), 'no-current-user'],
+      ];
+      for (const [label, act, want] of cases) {
+        const b = h.device();
+        expect(await codeOf(act(b)), label).toBe(want);
+        expect(b.auth.currentUser, label).toBeNull();
+      }
+    });
+
     it.runIf(canRestart)('committed data survives a server restart', async () => {
       const { b, uid } = await h.member();
       await b.db.setDoc(doc(`users/${uid}/notes/durable`), { kept: 'yes' });
@@ -243,6 +314,7 @@ contract('backend port on the embedded server (local adapter)', true, async () =
   const ts: TestServer = await startTestServer();
   return {
     harness: {
+      device: () => ts.client(),
       member: () => newMember(ts.client()),
       restart: async () => {
         await ts.stop();
@@ -254,22 +326,15 @@ contract('backend port on the embedded server (local adapter)', true, async () =
   };
 });
 
-const emulator = process.env.FIRESTORE_EMULATOR_HOST;
-if (!emulator) {
+const emulators = emulatorsFromEnv();
+if (!emulators) {
   describe.skip('backend port on hosted Firestore (firebase adapter): skipped, FIRESTORE_EMULATOR_HOST is not set', () => {
     it('needs the Firestore and Auth emulators', () => undefined);
   });
 } else {
   contract('backend port on hosted Firestore (firebase adapter)', false, async () => {
-    const { createFirebaseBackend } = await import('../src/backend/firebase/firebase_backend');
-    const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
-    let n = 0;
-    const make = () =>
-      createFirebaseBackend({
-        options: { apiKey: 'test', projectId: process.env.GCLOUD_PROJECT ?? 'demo-kivolane', appId: `test-${n++}` },
-        firestoreEmulatorHost: emulator,
-        authEmulatorUrl: `http://${authHost}`,
-      });
-    return { harness: { member: () => newMember(make()) }, teardown: async () => undefined };
+    await loadFirestoreRules(emulators);
+    const clients = emulatorClients(emulators);
+    return { harness: { device: clients.device, member: () => newMember(clients.device()) }, teardown: clients.close };
   });
 }

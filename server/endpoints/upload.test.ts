@@ -117,3 +117,31 @@ describe('image kinds', () => {
     [Uint8Array.from([0xff, 0xd8]), null],
   ])('%#: %s', (bytes, ext) => expect(imageKindOf(bytes)?.ext ?? null).toBe(ext));
 });
+
+describe('POST /api/upload for an app on the hosted sign-in', () => {
+  let hosted: TestServer;
+  let own: string;
+  beforeAll(async () => {
+    // The hosted sign-in's check: it vouches for one token and refuses every other.
+    hosted = await startTestServer({ hostedIdTokens: async (t) => (t === 'hosted.member.token' ? 'hosted-uid' : Promise.reject(new Error('not issued'))) });
+    const member = hosted.client();
+    await signUpMember(member, 'own@test.dev');
+    own = await member.auth.getIdToken();
+  });
+  afterAll(async () => hosted.close());
+
+  it.each([
+    ['takes a hosted token it vouches for', 'hosted.member.token', 201],
+    ["takes this server's own token", () => own, 201],
+    ['refuses a hosted token it does not vouch for', 'hosted.other.token', 401],
+    ['refuses no token', '', 401],
+  ] as Array<[string, string | (() => string), number]>)('%s: %i', async (_label, bearer, status) => {
+    const f = form([['file', JPEG]]);
+    const value = typeof bearer === 'function' ? bearer() : bearer;
+    const res = await fetch(`${hosted.url}/api/upload`, { method: 'POST', headers: { authorization: value ? `Bearer ${value}` : '', 'x-upload-type': 'payment-proof' }, body: f });
+    expect(res.status).toBe(status);
+    const json = (await res.json()) as Record<string, unknown>;
+    if (status === 201) expect(String(json.url)).toMatch(/\/uploads\/[a-f0-9]{32}\.jpg$/);
+    else expect(json.error).toBe('Please sign in again before uploading.');
+  });
+});

@@ -109,7 +109,7 @@ export const uploadEndpoint: EndpointModule = async (ctx) => {
     scope.setErrorHandler((err, _req, reply) => refuseAfterBody(reply, err));
 
     scope.post('/api/upload', async (req, reply) => {
-      ctx.claimsOf(req);
+      await ctx.uploaderOf(req);
       const uploadType = req.headers['x-upload-type'];
       if (typeof uploadType !== 'string' || !(UPLOAD_TYPES as readonly string[]).includes(uploadType)) throw new UploadRefusal(400, TEXT.uploadType);
       if (!req.isMultipart()) throw new UploadRefusal(400, TEXT.onePart);

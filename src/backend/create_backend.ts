@@ -12,6 +12,9 @@ export interface BuildBackendOptions {
   VITE_FIREBASE_STORAGE_BUCKET?: string;
   VITE_FIREBASE_AUTH_DOMAIN?: string;
   VITE_OPERATOR_URL?: string;
+  /** host:port of the hosted services' emulators, for a build that runs against them. */
+  VITE_FIRESTORE_EMULATOR_HOST?: string;
+  VITE_FIREBASE_AUTH_EMULATOR_HOST?: string;
 }
 
 export function backendKind(env: BuildBackendOptions): 'local' | 'firebase' {
@@ -34,6 +37,8 @@ export async function createBackendFromBuild(env: BuildBackendOptions, origin: s
         authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? (env.VITE_FIREBASE_PROJECT_ID ? `${env.VITE_FIREBASE_PROJECT_ID}.firebaseapp.com` : undefined),
       },
       endpointBase: env.VITE_OPERATOR_URL ?? null,
+      firestoreEmulatorHost: env.VITE_FIRESTORE_EMULATOR_HOST || undefined,
+      authEmulatorUrl: env.VITE_FIREBASE_AUTH_EMULATOR_HOST ? `http://${env.VITE_FIREBASE_AUTH_EMULATOR_HOST}` : undefined,
     });
   }
   return createLocalBackend({ baseUrl: env.VITE_BACKEND_URL || origin });

@@ -1,5 +1,5 @@
 // Thin mapping of the backend port onto the hosted Firebase services (modular SDK).
-import { FirebaseError, initializeApp, type FirebaseOptions } from 'firebase/app';
+import { FirebaseError, deleteApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
   EmailAuthProvider,
   GoogleAuthProvider,
@@ -30,6 +30,7 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  terminate,
   limit as fbLimit,
   onSnapshot,
   orderBy as fbOrderBy,
@@ -96,8 +97,42 @@ async function guard<T>(p: () => Promise<T>): Promise<T> {
   }
 }
 
+let appSeq = 0;
+
+/**
+ * The first backend of a process is the default app (its signed-in session is kept under that name); every
+ * further one, as tests and tools make them side by side, gets a name of its own.
+ */
+function appName(): string {
+  const taken = new Set(getApps().map((a) => a.name));
+  if (!taken.has('[DEFAULT]')) return '[DEFAULT]';
+  let name: string;
+  do name = `kivolane-${++appSeq}`;
+  while (taken.has(name));
+  return name;
+}
+
+const TX_ATTEMPTS = 5;
+
+/**
+ * The SDK retries a transaction whose commit finds a document changed since it was read; when the last
+ * attempt collides too it rejects with the collision's own code (`failed-precondition` for a changed or
+ * deleted document, `already-exists` for one created meanwhile). Such a give-up is `aborted`, as the port
+ * promises; every other failure keeps its code.
+ */
+async function _givenUp<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof FirebaseError && (e.code === 'failed-precondition' || e.code === 'already-exists')) {
+      throw new BackendError('aborted', `The transaction was refused after ${TX_ATTEMPTS} attempts because its documents kept changing.`);
+    }
+    throw mapError(e);
+  }
+}
+
 export function createFirebaseBackend(opts: FirebaseBackendOptions): Backend {
-  const app = initializeApp(opts.options);
+  const app = initializeApp(opts.options, appName());
   const fs: Firestore = getFirestore(app);
   const fa = getAuth(app);
   if (opts.firestoreEmulatorHost) {
@@ -145,7 +180,7 @@ export function createFirebaseBackend(opts: FirebaseBackendOptions): Backend {
       return wb;
     },
     runTransaction: <T>(body: (tx: Transaction) => Promise<T>) =>
-      guard(() =>
+      _givenUp(() =>
         runTransaction(
           fs,
           async (t) => {
@@ -166,7 +201,7 @@ export function createFirebaseBackend(opts: FirebaseBackendOptions): Backend {
             };
             return body(tx);
           },
-          { maxAttempts: 5 },
+          { maxAttempts: TX_ATTEMPTS },
         ),
       ),
   };
@@ -227,5 +262,14 @@ export function createFirebaseBackend(opts: FirebaseBackendOptions): Backend {
     signOut: () => guard(() => signOut(fa)),
   };
 
-  return { kind: 'firebase', db, auth, endpointBase: opts.endpointBase ?? null, close: async () => undefined };
+  return {
+    kind: 'firebase',
+    db,
+    auth,
+    endpointBase: opts.endpointBase ?? null,
+    async close() {
+      await terminate(fs);
+      await deleteApp(app);
+    },
+  };
 }
