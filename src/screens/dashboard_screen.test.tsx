@@ -248,6 +248,21 @@ describe('the plan purchase', () => {
     expect(await read(backendUnderTest().t, `investments/${member.uid}_${planId}`)).toBeNull();
   });
 
+  it('an amount raised while the sheet is open is refused and charges nothing', async () => {
+    await signInAs({ walletBalance: 100 });
+    const user = userEvent.setup();
+    await openPlan(user);
+    await user.click(await investButton());
+    const sheet = within(await screen.findByTestId('invest-confirm-sheet'));
+    await backendUnderTest().t.admin().db.updateDoc(doc(`investment_plans/${planId}`), { amount: 90 });
+    await user.click(sheet.getByRole('button', { name: 'Confirm' }));
+    const result = within(await screen.findByTestId('result-dialog', {}, { timeout: 8000 }));
+    expect(result.getByText('Investment Failed')).toBeInTheDocument();
+    expect(result.getByText('The plan amount has changed. Please review your order.')).toBeInTheDocument();
+    expect(await balanceOf(backendUnderTest().t, member.uid)).toBe(100);
+    expect(await read(backendUnderTest().t, `users/${member.uid}/investments/${planId}`)).toBeNull();
+  });
+
   it('refused as insufficient at the write: the dialog shows the freshly read balance', async () => {
     await signInAs({ walletBalance: 50 });
     const user = userEvent.setup();

@@ -153,6 +153,7 @@ const _LOTTERY = {
   notEnough: 'There are not enough tickets left for this purchase.',
   unavailableNumber: 'One or more selected ticket numbers were just purchased. Please choose again.',
   limitReached: 'You have reached the ticket limit for this plan.',
+  priceChanged: 'The ticket price has changed. Please review your order.',
 } as const;
 
 const _PRIZE = {
@@ -171,7 +172,13 @@ const _INVEST = {
   planNotFound: 'This investment plan is no longer available.',
   planUnavailable: 'This investment plan is currently unavailable.',
   alreadyInvested: 'You have already purchased this investment plan. Each plan can only be purchased once.',
+  amountChanged: 'The plan amount has changed. Please review your order.',
 } as const;
+
+/** Whether a price the member confirmed (when one is given) is still the stored one, to the cent. */
+function _confirmedPriceHolds(confirmed: number | undefined, storedCents: number): boolean {
+  return confirmed === undefined || (typeof confirmed === 'number' && Number.isFinite(confirmed) && toCents(confirmed) === storedCents);
+}
 
 export class FirestoreService {
   private static _instance: FirestoreService | null = null;
@@ -605,14 +612,15 @@ export class FirestoreService {
   /**
    * Buys the chosen numbers of a plan from the wallet, in one transaction. Only the plan's id is used; the
    * plan is read afresh. A purchase id is made per call (or given, so that a retried call buys once); a
-   * run that finds its purchase already recorded succeeds without writing again.
+   * run that finds its purchase already recorded succeeds without writing again. With the ticket price the
+   * member confirmed, a plan whose stored price differs is refused and nothing is charged.
    */
   async buyLotteryTickets(
     plan: Pick<LotteryPlanModel, 'id'>,
     quantity: number,
     ticketNumbers: readonly number[],
     uid: string,
-    options: { purchaseId?: string } = {},
+    options: { purchaseId?: string; confirmedTicketPrice?: number } = {},
   ): Promise<FirestoreResult> {
     const numbers = [...new Set(ticketNumbers)].sort((a, b) => a - b);
     if (!Number.isInteger(quantity) || quantity < 1 || quantity !== numbers.length) return this._fail('invalid_quantity', _LOTTERY.invalidQuantity);
@@ -666,6 +674,8 @@ export class FirestoreService {
             const left = max - purchasedCount;
             throw new _FlowException('ticket_limit', left > 0 ? `You can purchase only ${left} more ticket(s) for this plan.` : _LOTTERY.limitReached);
           }
+          // The price is judged last: every other refusal holds whatever the price, and the charge follows it.
+          if (!_confirmedPriceHolds(options.confirmedTicketPrice, priceCents)) throw new _FlowException('price_changed', _LOTTERY.priceChanged);
           const user = userSnap.data() ?? {};
           const balanceCents = toCents(readNumber(user.walletBalance));
           const costCents = priceCents * quantity;
@@ -846,8 +856,11 @@ export class FirestoreService {
     );
   }
 
-  /** Buys a plan once, from the wallet, in one transaction. Only the plan's id is used; the plan is read afresh. */
-  async investInPlan(plan: Pick<InvestmentPlanModel, 'id'>, uid: string): Promise<FirestoreResult> {
+  /**
+   * Buys a plan once, from the wallet, in one transaction. Only the plan's id is used; the plan is read
+   * afresh. With the amount the member confirmed, a plan whose stored amount differs is refused.
+   */
+  async investInPlan(plan: Pick<InvestmentPlanModel, 'id'>, uid: string, options: { confirmedAmount?: number } = {}): Promise<FirestoreResult> {
     return this._guard(_INVEST.fallback, () => {
       const userRef = doc(`users/${uid}`);
       const planRef = doc(`investment_plans/${plan.id}`);
@@ -866,6 +879,7 @@ export class FirestoreService {
         const amountCents = toCents(p.amount);
         if (!p.isActive || !(amountCents > 0)) throw new _FlowException('plan_unavailable', _INVEST.planUnavailable);
         if (boughtSnap.exists) throw new _FlowException('already_invested', _INVEST.alreadyInvested);
+        if (!_confirmedPriceHolds(options.confirmedAmount, amountCents)) throw new _FlowException('price_changed', _INVEST.amountChanged);
         const user = userSnap.data() ?? {};
         const balanceCents = toCents(readNumber(user.walletBalance));
         if (amountCents > balanceCents) throw new _FlowException('insufficient_balance', `You need ${formatMoney(p.amount)} ${p.currency} to activate this plan.`);
