@@ -164,6 +164,7 @@ const _PRIZE = {
   invalidResult: 'The lottery result is incomplete.',
   ticketNotFound: 'The winning ticket could not be found.',
   ticketMismatch: 'The winning ticket does not match the draw result.',
+  rewardRecorded: 'This prize already has a reward record in your wallet history. Please contact support to settle it.',
 } as const;
 
 const _INVEST = {
@@ -768,8 +769,9 @@ export class FirestoreService {
 
   /**
    * Credits a published prize to its winner, once: in one transaction it checks the winner and the winning
-   * ticket, credits the wallet together with the reward record (only while that record does not exist yet),
-   * marks the result claimed and the ticket a winner. The result id is the plan's id.
+   * ticket, credits the wallet together with the reward record, marks the result claimed and the ticket a
+   * winner. The result id is the plan's id. An unclaimed result whose reward record exists already is left
+   * to support: the record may stand for a credit made before, so neither paying nor marking it paid is safe.
    */
   async claimLotteryPrize(resultId: string, uid: string): Promise<FirestoreResult> {
     return this._guard(_PRIZE.fallback, () => {
@@ -800,28 +802,24 @@ export class FirestoreService {
         if (!ticketSnap.exists || !ticketData) throw new _FlowException('ticket_not_found', _PRIZE.ticketNotFound);
         if (!readTicketNumbers(ticketData.ticketNumbers).includes(r.winnerTicketNumber)) throw new _FlowException('ticket_mismatch', _PRIZE.ticketMismatch);
 
+        // The reward record is written only together with a credit: while it exists, this prize may have
+        // been paid already (the claimed flag cleared since), so it is neither paid again nor marked paid.
+        if (rewardSnap.exists) throw new _FlowException('reward_record_exists', _PRIZE.rewardRecorded);
+
         const ts = serverTimestamp();
         const prize = fromCents(prizeCents);
-        // The reward record is the proof of payment: a prize whose record exists was paid already, even if
-        // the result's claimed flag was cleared since.
-        const alreadyPaid = rewardSnap.exists;
-        if (!alreadyPaid) {
-          tx.update(userRef, {
-            walletBalance: fromCents(toCents(readNumber(userData.walletBalance)) + prizeCents),
-            lotteryRewards: fromCents(toCents(readNumber(userData.lotteryRewards)) + prizeCents),
-            totalEarned: fromCents(toCents(readNumber(userData.totalEarned)) + prizeCents),
-            lastWalletActionType: 'lottery_reward',
-            lastWalletActionId: r.planId,
-            updatedAt: ts,
-          });
-        }
+        tx.update(userRef, {
+          walletBalance: fromCents(toCents(readNumber(userData.walletBalance)) + prizeCents),
+          lotteryRewards: fromCents(toCents(readNumber(userData.lotteryRewards)) + prizeCents),
+          totalEarned: fromCents(toCents(readNumber(userData.totalEarned)) + prizeCents),
+          lastWalletActionType: 'lottery_reward',
+          lastWalletActionId: r.planId,
+          updatedAt: ts,
+        });
         tx.update(resultRef, { prizeClaimed: true, claimTransactionId: rewardId, claimedAt: ts, updatedAt: ts });
         tx.update(ticketRef, { resultStatus: 'winner', isWinner: true, prizeAmount: prize, resultId: r.planId, updatedAt: ts });
-        if (!alreadyPaid) {
-          tx.set(rewardRef, { type: 'lottery_reward', title: `${r.planName} Prize`, amount: prize, currency: r.currency, status: 'completed', referenceId: r.planId, createdAt: ts });
-          return FirestoreResult({ success: true, id: resultSnap.id, data: { status: 'claimed', transactionId: rewardId, amount: prize } });
-        }
-        return FirestoreResult({ success: true, id: resultSnap.id, data: { status: 'already_claimed', transactionId: rewardId } });
+        tx.set(rewardRef, { type: 'lottery_reward', title: `${r.planName} Prize`, amount: prize, currency: r.currency, status: 'completed', referenceId: r.planId, createdAt: ts });
+        return FirestoreResult({ success: true, id: resultSnap.id, data: { status: 'claimed', transactionId: rewardId, amount: prize } });
       });
     });
   }
