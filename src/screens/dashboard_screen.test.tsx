@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc } from '../backend/index';
 import type { WriteData } from '../backend/values';
-import { setBackend } from '../backend/index';
+import { backend, setBackend } from '../backend/index';
 import { setIdentityProviders } from '../platform/identity_providers';
 import { AuthService } from '../services/auth_service';
 import { FirestoreService } from '../services/firestore_service';
@@ -135,9 +135,9 @@ describe('logout', () => {
     expect(AuthService.instance.currentUser).toBeNull();
   });
 
-  it('a failed sign-out reports "Could Not Log Out" with "Try Again"', async () => {
+  it('a sign-out that leaves the session open reports "Could Not Log Out" with "Try Again"', async () => {
     let fail!: (e: Error) => void;
-    setIdentityProviders({ ...backendUnderTest().providers, signOutGoogle: () => new Promise((_r, reject) => (fail = reject)) });
+    vi.spyOn(backend().auth, 'signOut').mockImplementationOnce(() => new Promise((_r, reject) => (fail = reject)));
     const user = userEvent.setup();
     renderPlatform(<DashboardScreen />);
     const dialog = await openLogout(user);
@@ -149,6 +149,27 @@ describe('logout', () => {
     expect(result.getByText('Please check your connection and try again.')).toBeInTheDocument();
     expect(result.getByRole('button', { name: 'Try Again' })).toBeInTheDocument();
     expect(screen.queryByTestId('processing-dialog')).toBeNull();
+    expect(AuthService.instance.currentUser).not.toBeNull();
+  });
+});
+
+describe('logout of a Google member', () => {
+  it('goes on to the login screen although the Google client fails to sign out', async () => {
+    backendUnderTest().chooseGoogle({ email: `logout.google.${Date.now()}@example.com`, name: 'Gale Google' });
+    await act(async () => {
+      expect((await AuthService.instance.signInWithGoogle()).success).toBe(true);
+    });
+    const googleSignOut = vi.fn(() => Promise.reject(new Error('plugin not implemented')));
+    setIdentityProviders({ ...backendUnderTest().providers, signOutGoogle: googleSignOut });
+    const user = userEvent.setup();
+    const app = renderPlatform(<DashboardScreen />);
+    const dialog = await openLogout(user);
+    await user.click(dialog.getByRole('button', { name: 'Log Out' }));
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(googleSignOut).toHaveBeenCalledOnce();
+    expect(screen.queryByTestId('result-dialog')).toBeNull();
+    expect(app.navigator.getEntries()).toHaveLength(1);
+    expect(AuthService.instance.currentUser).toBeNull();
   });
 });
 
