@@ -25,7 +25,7 @@ import { SOCIAL_ORDER_FIRST_STATE, SocialOrderModel, socialOrderHistoryKind } fr
 import { SocialPlanModel } from '../models/social_plan_model';
 import { SupportSettingsModel } from '../models/support_settings_model';
 import { SupportTicketModel } from '../models/support_ticket_model';
-import { notificationCandidates, notificationId, type NotificationCandidate, type RawDoc } from './notification_sync';
+import { notificationCandidates, notificationId, type RawDoc } from './notification_sync';
 import { DepositRequestModel } from '../models/deposit_request_model';
 import { LegalSettingsModel } from '../models/legal_settings_model';
 import { requestReference } from '../models/request_reference';
@@ -89,7 +89,8 @@ function _rawDocs(snaps: readonly DocumentSnapshot[]): RawDoc[] {
 
 /** Most entries one synchronisation adds (one batch; a commit holds at most 500 writes). */
 const _NOTIFICATION_BATCH_CAP = 420;
-const _COMMIT_MAX_WRITES = 500;
+/** The newest entries of the inbox that the list shows and the unread badge counts. */
+const _INBOX_WINDOW = 150;
 
 // ---- wallet: transactions, settings, deposits, withdrawals, legal texts ----
 
@@ -1133,7 +1134,7 @@ export class FirestoreService {
 
   /** Live list of the member's newest 150 notifications. */
   notificationsStream(uid: string): LiveStream<AppNotificationModel[]> {
-    return this._listStream(this._newestFirst(this._notifications(uid), 150), (snap) => AppNotificationModel.fromDoc(snap));
+    return this._listStream(this._newestFirst(this._notifications(uid), _INBOX_WINDOW), (snap) => AppNotificationModel.fromDoc(snap));
   }
 
   /** Live count of the unread entries among the newest 150. */
@@ -1150,17 +1151,19 @@ export class FirestoreService {
     });
   }
 
-  /** Marks every unread entry of the member read; success only when all of them were written. */
+  /**
+   * Marks read every unread entry the member can see: the newest entries that the list shows and the badge
+   * counts. Entries only ever join the inbox, so one beyond them never comes into view, and the read stays
+   * the same size however long the inbox grows. One batch: no entry is half marked.
+   */
   async markAllNotificationsRead(uid: string): Promise<FirestoreResult> {
     return this._guard('Could not mark notifications as read. Please try again.', async () => {
-      const all = await this._db.getDocs(this._notifications(uid));
-      const unread = all.docs.filter((d) => d.get('isRead') !== true);
-      // One batch as a rule; an inbox with more unread entries than a commit holds is marked in several.
-      for (let i = 0; i < unread.length; i += _COMMIT_MAX_WRITES) {
-        const batch = this._db.writeBatch();
-        for (const d of unread.slice(i, i + _COMMIT_MAX_WRITES)) batch.set(d.ref, { isRead: true, readAt: serverTimestamp() }, { merge: true });
-        await batch.commit();
-      }
+      const shown = await this._db.getDocs(this._newestFirst(this._notifications(uid), _INBOX_WINDOW));
+      const unread = shown.docs.filter((d) => d.get('isRead') !== true);
+      if (unread.length === 0) return FirestoreResult({ success: true });
+      const batch = this._db.writeBatch();
+      for (const d of unread) batch.set(d.ref, { isRead: true, readAt: serverTimestamp() }, { merge: true });
+      await batch.commit();
       return FirestoreResult({ success: true });
     });
   }
@@ -1172,34 +1175,12 @@ export class FirestoreService {
 
   /**
    * Adds an inbox entry for every new status of the member's recent records; entries the inbox already holds
-   * are left alone, so a second run adds nothing. Errors reach the caller; a failed run writes nothing.
+   * are left alone, so a second run adds nothing. Only the entries the records would give are looked up, so
+   * a run reads the same amount however long the inbox grows. Errors reach the caller; a failed run writes
+   * nothing.
    */
   async syncUserNotifications(uid: string): Promise<void> {
     const db = this._db;
-    const known = new Set((await db.getDocs(this._notifications(uid))).docs.map((d) => d.id));
-    const batch = db.writeBatch();
-    let added = 0;
-
-    const addNotification = (c: NotificationCandidate): void => {
-      if (added >= _NOTIFICATION_BATCH_CAP) return;
-      const id = this._notificationId(c.id);
-      if (known.has(id)) return;
-      const entry: WriteData = {
-        uid,
-        title: c.title,
-        message: c.message,
-        type: c.type,
-        sourceId: c.sourceId,
-        sourceStatus: c.sourceStatus,
-        amount: c.amount,
-        currency: c.currency,
-        createdAt: c.createdAt ?? serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      };
-      batch.set(doc(this._notifications(uid), id), entry, { merge: true });
-      known.add(id);
-      added += 1;
-    };
 
     // The newest records of each source, so a member with many older records still hears of new events.
     const byUid = where('uid', '==', uid);
@@ -1221,7 +1202,34 @@ export class FirestoreService {
       referralClaims: _rawDocs(claims.docs),
       lotteryResults: _rawDocs(results.docs),
     });
-    for (const c of candidates) addNotification(c);
+
+    // Which of these entries the inbox holds already: one read per entry id, not a read of the whole inbox.
+    const ids = [...new Set(candidates.map((c) => this._notificationId(c.id)))];
+    const held = await Promise.all(ids.map((id) => db.getDoc(doc(this._notifications(uid), id))));
+    const known = new Set(held.filter((snap) => snap.exists).map((snap) => snap.id));
+
+    const batch = db.writeBatch();
+    let added = 0;
+    for (const c of candidates) {
+      if (added >= _NOTIFICATION_BATCH_CAP) break;
+      const id = this._notificationId(c.id);
+      if (known.has(id)) continue;
+      const entry: WriteData = {
+        uid,
+        title: c.title,
+        message: c.message,
+        type: c.type,
+        sourceId: c.sourceId,
+        sourceStatus: c.sourceStatus,
+        amount: c.amount,
+        currency: c.currency,
+        createdAt: c.createdAt ?? serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      };
+      batch.set(doc(this._notifications(uid), id), entry, { merge: true });
+      known.add(id);
+      added += 1;
+    }
     if (added > 0) await batch.commit();
   }
 
