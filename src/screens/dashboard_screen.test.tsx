@@ -199,6 +199,15 @@ describe('the plan purchase', () => {
 
   const investButton = async () => screen.findByRole('button', { name: /^Invest Now/ });
 
+  /** A member with these fields on a fresh plan's details, with the confirmation sheet open. */
+  async function openConfirmSheet(fields: WriteData) {
+    await signInAs(fields);
+    const user = userEvent.setup();
+    await openPlan(user);
+    await user.click(await investButton());
+    return { user, sheet: within(await screen.findByTestId('invest-confirm-sheet')) };
+  }
+
   it('confirmed: the sheet shows the four rows, the wallet is debited and the referral check starts without waiting', async () => {
     await signInAs({ walletBalance: 100 });
     let finishQualify!: () => void;
@@ -270,11 +279,7 @@ describe('the plan purchase', () => {
   });
 
   it('an amount raised while the sheet is open is refused and charges nothing', async () => {
-    await signInAs({ walletBalance: 100 });
-    const user = userEvent.setup();
-    await openPlan(user);
-    await user.click(await investButton());
-    const sheet = within(await screen.findByTestId('invest-confirm-sheet'));
+    const { user, sheet } = await openConfirmSheet({ walletBalance: 100 });
     await backendUnderTest().t.admin().db.updateDoc(doc(`investment_plans/${planId}`), { amount: 90 });
     await user.click(sheet.getByRole('button', { name: 'Confirm' }));
     const result = within(await screen.findByTestId('result-dialog', {}, { timeout: 8000 }));
@@ -285,11 +290,7 @@ describe('the plan purchase', () => {
   });
 
   it('refused as insufficient at the write: the dialog shows the freshly read balance', async () => {
-    await signInAs({ walletBalance: 50 });
-    const user = userEvent.setup();
-    await openPlan(user);
-    await user.click(await investButton());
-    const sheet = within(await screen.findByTestId('invest-confirm-sheet'));
+    const { user, sheet } = await openConfirmSheet({ walletBalance: 50 });
     // The balance drops between the check and the purchase.
     await backendUnderTest().t.admin().db.updateDoc(doc(`users/${member.uid}`), { walletBalance: 7 });
     await user.click(sheet.getByRole('button', { name: 'Confirm' }));
