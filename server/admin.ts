@@ -7,11 +7,18 @@ import { createLocalBackend } from '../src/backend/local/local_backend';
 import { adminCommands } from './admin/index';
 import { Timestamp } from '../src/backend/timestamp';
 
-function adminKey(): string {
-  if (process.env.KIVO_ADMIN_KEY) return process.env.KIVO_ADMIN_KEY;
+/** The administrator's key, or the one line that says what is missing. */
+function adminKey(): { key: string } | { missing: string } {
+  if (process.env.KIVO_ADMIN_KEY) return { key: process.env.KIVO_ADMIN_KEY };
   const file = join(resolve(process.env.KIVO_DATA_DIR ?? '.data'), 'admin.key');
-  if (!existsSync(file)) throw new Error(`No admin key: set KIVO_ADMIN_KEY or start the server once so that ${file} exists.`);
-  return readFileSync(file, 'utf8').trim();
+  const hint = `set KIVO_ADMIN_KEY, or KIVO_DATA_DIR to the data folder of the running server`;
+  if (!existsSync(file)) return { missing: `No admin key: ${file} does not exist; ${hint} (the server writes admin.key there on its first start).` };
+  try {
+    const key = readFileSync(file, 'utf8').trim();
+    return key !== '' ? { key } : { missing: `No admin key: ${file} is empty; ${hint}.` };
+  } catch (e) {
+    return { missing: `No admin key: ${file} cannot be read (${(e as Error).message}); ${hint}.` };
+  }
 }
 
 function usage(): string {
@@ -34,7 +41,12 @@ async function main(): Promise<number> {
     return 2;
   }
   const baseUrl = (process.env.KIVO_ADMIN_URL ?? `http://127.0.0.1:${process.env.KIVO_PORT ?? 8787}`).replace(/\/+$/, '');
-  const key = adminKey();
+  const found = adminKey();
+  if ('missing' in found) {
+    console.error(found.missing);
+    return 1;
+  }
+  const key = found.key;
   const client = createLocalBackend({ baseUrl, adminKey: key, WebSocket: WebSocket as never, sessionStorage: null });
   try {
     await cmd.run(args, { client, baseUrl, adminKey: key, print: (v) => console.log(JSON.stringify(printable(v), null, 2)) });

@@ -16,7 +16,8 @@ beforeAll(async () => {
 });
 afterAll(async () => t?.close());
 
-const invest = (m: Member, planId: string) => asMember(m, () => svc.investInPlan({ id: planId }, m.uid));
+const invest = (m: Member, planId: string, confirmedAmount?: number) =>
+  asMember(m, () => svc.investInPlan({ id: planId }, m.uid, confirmedAmount !== undefined ? { confirmedAmount } : {}));
 
 describe('investInPlan', () => {
   it('debits the plan amount, raises the totals and writes the bought plan and its transaction row', async () => {
@@ -36,6 +37,13 @@ describe('investInPlan', () => {
     expect(await read(t, `users/${m.uid}/transactions/investment_${planId}`)).toEqual({ type: 'investment', title: 'Level Two', amount: -25, currency: 'USDT', status: 'completed', referenceId: planId, createdAt: bought.createdAt });
   });
 
+  it('charges the amount the member confirmed', async () => {
+    const planId = await newInvestmentPlan(t, { amount: 12.5 });
+    const m = await newMember(t, { walletBalance: 20 });
+    expect(await invest(m, planId, 12.5)).toMatchObject({ success: true, data: { amount: 12.5, walletBalanceAfter: 7.5 } });
+    expect(await balanceOf(t, m.uid)).toBe(7.5);
+  });
+
   it('titles the row "Investment" for a plan without a name', async () => {
     const planId = await newInvestmentPlan(t, { name: '  ', amount: 1 });
     const m = await newMember(t, { walletBalance: 1 });
@@ -53,6 +61,8 @@ describe('investInPlan', () => {
     noUser?: boolean;
     member?: WriteData;
     boughtBefore?: WriteData;
+    /** The plan amount the member confirmed. */
+    confirmed?: number;
     code: string;
     message: string;
   }
@@ -64,6 +74,9 @@ describe('investInPlan', () => {
     { name: 'a plan bought before, whatever its status now', boughtBefore: { status: 'expired' }, code: 'already_invested', message: 'You have already purchased this investment plan. Each plan can only be purchased once.' },
     { name: 'a balance one cent short', member: { walletBalance: 24.99 }, code: 'insufficient_balance', message: 'You need 25 USDT to activate this plan.' },
     { name: 'a balance kept only under another key', member: { walletBalance: null, balance: 100 }, code: 'insufficient_balance', message: 'You need 25 USDT to activate this plan.' },
+    { name: 'an amount raised after the member confirmed it', stored: { amount: 60 }, confirmed: 25, code: 'price_changed', message: 'The plan amount has changed. Please review your order.' },
+    { name: 'an amount raised past the balance after the member confirmed it', stored: { amount: 500 }, confirmed: 25, code: 'price_changed', message: 'The plan amount has changed. Please review your order.' },
+    { name: 'a plan bought before, whatever its amount now', stored: { amount: 60 }, confirmed: 25, boughtBefore: { status: 'active' }, code: 'already_invested', message: 'You have already purchased this investment plan. Each plan can only be purchased once.' },
   ];
   it.each(cases)('refuses $name with $code and writes nothing', async (c) => {
     const admin = adminOf(t);
@@ -73,7 +86,7 @@ describe('investInPlan', () => {
     if (c.boughtBefore) await admin.db.setDoc(doc(`users/${m.uid}/investments/${planId}`), { uid: m.uid, planId, ...c.boughtBefore });
     const before = await read(t, `users/${m.uid}`);
 
-    expect(await invest(m, planId)).toEqual({ success: false, code: c.code, message: c.message });
+    expect(await invest(m, planId, c.confirmed)).toEqual({ success: false, code: c.code, message: c.message });
     expect(await read(t, `users/${m.uid}`)).toEqual(before);
     expect(await read(t, `users/${m.uid}/transactions/investment_${planId}`)).toBeNull();
   });

@@ -59,14 +59,33 @@ describe('claimLotteryPrize', () => {
     expect(await balanceOf(t, other.uid)).toBe(5);
   });
 
-  it('does not pay again when the claimed flag is cleared after the prize was paid', async () => {
-    const { planId, winner } = await drawnPlan();
-    await claim(winner, planId);
-    await adminOf(t).db.setDoc(doc(`lottery_results/${planId}`), { prizeClaimed: false, claimTransactionId: '' }, { merge: true });
-    const again = await claim(winner, planId);
-    expect(again).toEqual({ success: true, id: planId, data: { status: 'already_claimed', transactionId: `lottery_reward_${planId}` } });
-    expect(await balanceOf(t, winner.uid)).toBe(45);
-    expect(await read(t, `lottery_results/${planId}`)).toMatchObject({ prizeClaimed: true, claimTransactionId: `lottery_reward_${planId}` });
+  describe('an unclaimed result whose reward record exists is neither paid nor marked paid, and says so', () => {
+    const refused = { success: false, code: 'reward_record_exists', message: 'This prize already has a reward record in your wallet history. Please contact support to settle it.' };
+
+    it('after a paid prize whose claimed flag was cleared', async () => {
+      const { planId, winner, purchaseId } = await drawnPlan();
+      await claim(winner, planId);
+      await adminOf(t).db.setDoc(doc(`lottery_results/${planId}`), { prizeClaimed: false, claimTransactionId: '' }, { merge: true });
+      const ticket = await read(t, `users/${winner.uid}/lottery_tickets/${purchaseId}`);
+      expect(await claim(winner, planId)).toEqual(refused);
+      expect(await balanceOf(t, winner.uid)).toBe(45);
+      expect(await read(t, `lottery_results/${planId}`)).toMatchObject({ prizeClaimed: false, claimTransactionId: '' });
+      expect(await read(t, `users/${winner.uid}/lottery_tickets/${purchaseId}`)).toEqual(ticket);
+    });
+
+    it('with a record written before any claim, which is kept as it was', async () => {
+      const { planId, winner, purchaseId } = await drawnPlan();
+      const record = { type: 'lottery_reward', title: 'Correction', amount: 40, currency: 'USDT', status: 'completed', referenceId: planId, createdAt: serverTimestamp() };
+      await adminOf(t).db.setDoc(doc(`users/${winner.uid}/transactions/lottery_reward_${planId}`), record);
+      const stored = await read(t, `users/${winner.uid}/transactions/lottery_reward_${planId}`);
+      expect(await claim(winner, planId)).toEqual(refused);
+      // The pending-claims loop meets the same refusal and changes nothing either.
+      await asMember(winner, () => svc.claimPendingLotteryRewards(winner.uid));
+      expect(await balanceOf(t, winner.uid)).toBe(5);
+      expect((await read(t, `lottery_results/${planId}`))!.prizeClaimed).toBeUndefined();
+      expect(await read(t, `users/${winner.uid}/lottery_tickets/${purchaseId}`)).toMatchObject({ resultStatus: 'pending' });
+      expect(await read(t, `users/${winner.uid}/transactions/lottery_reward_${planId}`)).toEqual(stored);
+    });
   });
 
   describe('refuses a result it cannot honour', () => {

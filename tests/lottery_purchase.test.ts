@@ -16,8 +16,8 @@ beforeAll(async () => {
 });
 afterAll(async () => t?.close());
 
-const buy = (m: Member, planId: string, quantity: number, numbers: number[], purchaseId?: string) =>
-  asMember(m, () => svc.buyLotteryTickets({ id: planId }, quantity, numbers, m.uid, purchaseId ? { purchaseId } : {}));
+const buy = (m: Member, planId: string, quantity: number, numbers: number[], purchaseId?: string, confirmedTicketPrice?: number) =>
+  asMember(m, () => svc.buyLotteryTickets({ id: planId }, quantity, numbers, m.uid, { ...(purchaseId ? { purchaseId } : {}), ...(confirmedTicketPrice !== undefined ? { confirmedTicketPrice } : {}) }));
 
 async function ticketRecords(uid: string): Promise<number> {
   return (await adminOf(t).db.getDocs({ type: 'collection', path: `users/${uid}/lottery_tickets`, id: 'lottery_tickets' })).size;
@@ -34,6 +34,8 @@ describe('buyLotteryTickets refuses, in the order of its checks, and writes noth
     missingPlan?: boolean;
     stats?: WriteData;
     takenNumber?: number;
+    /** The ticket price the member confirmed. */
+    confirmed?: number;
     quantity: number;
     numbers: number[];
     code: string;
@@ -59,6 +61,10 @@ describe('buyLotteryTickets refuses, in the order of its checks, and writes noth
     { name: 'at the limit already', plan: { maxTicketsPerUser: 5 }, stats: { purchasedCount: 5 }, quantity: 1, numbers: [1], code: 'ticket_limit', message: 'You have reached the ticket limit for this plan.' },
     { name: 'a balance one cent short', member: { walletBalance: 9.99 }, quantity: 2, numbers: [1, 2], code: 'insufficient_balance', message: 'You need 10 USDT to buy these tickets.' },
     { name: 'a balance kept only under another key', member: { walletBalance: null, balance: 500 }, quantity: 1, numbers: [1], code: 'insufficient_balance', message: 'You need 5 USDT to buy these tickets.' },
+    { name: 'a price raised after the member confirmed it', stored: { ticketPrice: 7 }, confirmed: 5, quantity: 2, numbers: [1, 2], code: 'price_changed', message: 'The ticket price has changed. Please review your order.' },
+    { name: 'a price lowered after the member confirmed it', stored: { ticketPrice: 4.99 }, confirmed: 5, quantity: 1, numbers: [1], code: 'price_changed', message: 'The ticket price has changed. Please review your order.' },
+    { name: 'a raised price, before the balance check', stored: { ticketPrice: 70 }, confirmed: 5, quantity: 2, numbers: [1, 2], code: 'price_changed', message: 'The ticket price has changed. Please review your order.' },
+    { name: 'a confirmed price that is not a number', confirmed: Number.NaN, quantity: 1, numbers: [1], code: 'price_changed', message: 'The ticket price has changed. Please review your order.' },
   ];
 
   it.each(cases)('$name → $code', async (c) => {
@@ -71,7 +77,7 @@ describe('buyLotteryTickets refuses, in the order of its checks, and writes noth
     const planBefore = await read(t, `lottery_plans/${planId}`);
     const userBefore = await read(t, `users/${m.uid}`);
 
-    const r = await buy(m, planId, c.quantity, c.numbers);
+    const r = await buy(m, planId, c.quantity, c.numbers, undefined, c.confirmed);
 
     expect(r).toMatchObject({ success: false, code: c.code, message: c.message });
     if (c.hasId === false) expect(r.id).toBeUndefined();
@@ -111,6 +117,14 @@ describe('a successful purchase', () => {
     const row = (await read(t, `users/${m.uid}/transactions/${purchaseId}`))!;
     expect(Object.keys(row)).toEqual(['type', 'title', 'amount', 'currency', 'status', 'referenceId', 'createdAt']);
     expect(row).toEqual({ type: 'lottery', title: 'Spring Draw', amount: -7.5, currency: 'USDT', status: 'completed', referenceId: purchaseId, createdAt: ts });
+  });
+
+  it('charges the price the member confirmed, which the result reports as paid', async () => {
+    const planId = await newLotteryPlan(t, { ticketPrice: 0.1 });
+    const m = await newMember(t, { walletBalance: 1 });
+    const r = await buy(m, planId, 3, [1, 2, 3], undefined, 0.1);
+    expect(r).toMatchObject({ success: true, data: { amountPaid: 0.3, walletBalanceAfter: 0.7 } });
+    expect(await balanceOf(t, m.uid)).toBe(0.7);
   });
 
   it('counts money in cents: three tickets at 0.1 cost exactly a balance of 0.3', async () => {

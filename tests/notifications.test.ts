@@ -1,6 +1,7 @@
 // The notification inbox and its synchronisation against the embedded backend. Source records are written by
 // the administrator in the formats their writers store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setBackend } from '../src/backend/index';
 import { collection, doc } from '../src/backend/refs';
 import { Timestamp } from '../src/backend/timestamp';
 import type { Backend } from '../src/backend/types';
@@ -37,6 +38,25 @@ async function adminWriteMany(docs: Array<[string, WriteData]>): Promise<void> {
 async function sync(m: Member): Promise<void> {
   m.use();
   await svc().syncUserNotifications(m.uid);
+}
+
+/** Makes the member's device the one in use, counting its reads: one per document looked up or returned. */
+function countingReads(m: Member): { readonly documents: number } {
+  const counter = { documents: 0 };
+  const db = new Proxy(m.client.db, {
+    get: (target, prop) => {
+      if (prop === 'getDoc') return async (...a: Parameters<Backend['db']['getDoc']>) => { const snap = await target.getDoc(...a); counter.documents += 1; return snap; };
+      if (prop === 'getDocs') return async (...a: Parameters<Backend['db']['getDocs']>) => { const snap = await target.getDocs(...a); counter.documents += snap.size; return snap; };
+      return Reflect.get(target, prop, target);
+    },
+  });
+  setBackend({ ...m.client, db });
+  return counter;
+}
+
+/** `n` inbox entries of the member, read, older than any record of the tests. */
+function fillerEntries(uid: string, n: number, prefix = 'f'): Array<[string, WriteData]> {
+  return Array.from({ length: n }, (_, i) => [`users/${uid}/notifications/${prefix}${String(i).padStart(4, '0')}`, { uid, title: 'Filler', message: '', type: 'general', isRead: true, createdAt: at(-10_000 + i), updatedAt: at(0) }] as [string, WriteData]);
 }
 
 describe('syncUserNotifications', () => {
@@ -223,6 +243,32 @@ describe('syncUserNotifications', () => {
     expect(await adminRead(admin, keptPath)).toEqual({ uid: m.uid, title: 'Kept', message: 'as read', type: 'deposit', isRead: true, createdAt: at(1), updatedAt: at(1) });
   });
 
+  it('reads as much with a long inbox as with an empty one, and still adds only what is new', async () => {
+    const records = (uid: string): Record<string, WriteData> => ({
+      [`users/${uid}/transactions/buy_1`]: { type: 'lottery', title: 'Draw', amount: -2, currency: 'USDT', status: 'completed', referenceId: 'buy_1', createdAt: at(5) },
+      [`deposit_requests/dep_a_${uid}`]: { uid, amount: 4, status: 'pending', createdAt: at(6), updatedAt: at(6) },
+    });
+    const fresh = await newMember(server);
+    const long = await newMember(server);
+    await adminWrite(admin, { ...records(fresh.uid), ...records(long.uid) });
+    await adminWriteMany(fillerEntries(long.uid, 900));
+
+    const short = countingReads(fresh);
+    await svc().syncUserNotifications(fresh.uid);
+    const longReads = countingReads(long);
+    await svc().syncUserNotifications(long.uid);
+    expect(longReads.documents).toBe(short.documents);
+    const entries = await inbox(long.uid);
+    expect(entries.size).toBe(902);
+    expect(entries.get('transaction_buy_1_completed')).toMatchObject({ title: 'Wallet debited' });
+
+    // Run again: the existing entries are found by their ids and nothing is written twice.
+    const again = countingReads(long);
+    await svc().syncUserNotifications(long.uid);
+    expect(await inbox(long.uid)).toEqual(entries);
+    expect(again.documents).toBe(longReads.documents);
+  });
+
   it('fails with the database error and writes nothing for another member', async () => {
     const m = await newMember(server);
     const other = await newMember(server);
@@ -273,22 +319,31 @@ describe('the inbox', () => {
     expect(await adminRead(admin, `users/${m.uid}/notifications/a/b/c`)).toBeNull();
   });
 
-  it('markAllNotificationsRead marks every unread entry, also beyond the first 250 and beyond one commit', async () => {
+  it('markAllNotificationsRead marks every entry the member sees, newest first, whatever their ids, reading only those', async () => {
     const m = await newMember(server);
     const docs: Array<[string, WriteData]> = [];
+    // Ids that sort against the time order: the newest entries have the highest ids.
     for (let i = 0; i < 620; i++) {
       docs.push([`users/${m.uid}/notifications/e${String(i).padStart(3, '0')}`, { title: `E${i}`, createdAt: at(i), ...(i % 3 === 0 ? { isRead: 'true' } : {}) }]);
     }
     await adminWriteMany(docs);
-    m.use();
+    const reads = countingReads(m);
+    const list = follow(svc().notificationsStream(m.uid));
     const count = follow(svc().unreadNotificationCountStream(m.uid));
     expect(await count.next()).toBe(150);
+    await list.next();
+    const before = reads.documents;
     expect(await svc().markAllNotificationsRead(m.uid)).toEqual({ success: true });
+    expect(reads.documents - before).toBe(150);
     expect(await count.next((n) => n === 0)).toBe(0);
+    const shown = await list.next((l) => l.every((n) => n.isRead));
+    expect(shown).toHaveLength(150);
     count.stop();
+    list.stop();
     const all = await inbox(m.uid);
-    expect(all.size).toBe(620);
-    expect([...all.values()].every((e) => e.isRead === true && e.readAt instanceof Timestamp)).toBe(true);
+    for (let i = 470; i < 620; i++) expect(all.get(`e${i}`)).toMatchObject({ isRead: true, readAt: expect.any(Timestamp) });
+    // Entries behind the newest ones can never come into view again and are left as they are.
+    expect(all.get('e001')).toEqual({ title: 'E1', createdAt: at(1) });
   });
 
   it('markAllNotificationsRead on an empty or fully read inbox succeeds without writing', async () => {

@@ -33,6 +33,15 @@ describe('subscriber plans', () => {
     expect((await adminRead(admin, 'social_plans/yt_admin'))?.isActive).toBe(false);
   });
 
+  it('an edit that does not name isActive keeps a hidden plan hidden; naming it puts the plan back on sale', async () => {
+    await run('publish-social-plan', 'yt_hidden', JSON.stringify({ platform: 'youtube', title: 'Hidden plan', price: 4, subscriberCount: 200 }));
+    await run('hide-social-plan', 'yt_hidden');
+    await run('publish-social-plan', 'yt_hidden', JSON.stringify({ price: 6 }));
+    expect(await adminRead(admin, 'social_plans/yt_hidden')).toMatchObject({ price: 6, isActive: false });
+    await run('publish-social-plan', 'yt_hidden', JSON.stringify({ isActive: true }));
+    expect(await adminRead(admin, 'social_plans/yt_hidden')).toMatchObject({ price: 6, isActive: true });
+  });
+
   it.each([
     ['an unknown platform', { platform: 'vimeo', price: 5, subscriberCount: 100 }, /platform/],
     ['no price', { platform: 'tiktok', subscriberCount: 100 }, /price/],

@@ -124,7 +124,8 @@ export const socialCommands: Record<string, AdminCommand> = {
           throw new Error('"subscriberCount" must be a whole number above 0');
         }
         const ts = serverTimestamp();
-        const data: WriteData = { isActive: true, ...fields, platform, updatedAt: ts, ...(current ? {} : { createdAt: ts }) };
+        // A new plan goes on sale; an edit keeps the plan's state unless the JSON names `isActive`.
+        const data: WriteData = { ...(current ? {} : { isActive: true }), ...fields, platform, updatedAt: ts, ...(current ? {} : { createdAt: ts }) };
         tx.set(doc(path), data, { merge: true });
       });
       print({ ok: true, path });

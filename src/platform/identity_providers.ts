@@ -183,7 +183,8 @@ interface NativeIdentityPlugin {
 
 const GOOGLE_CANCEL_CODES = ['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled'];
 
-function nativeProviders(): IdentityProviders {
+/** The phone shell's providers, through its native plugin; without the plugin there is no Google session to end. */
+export function nativeIdentityProviders(): IdentityProviders {
   const plugin = registerPlugin<NativeIdentityPlugin>('KivoIdentity');
   return {
     async chooseGoogleAccount() {
@@ -191,7 +192,9 @@ function nativeProviders(): IdentityProviders {
       if (r.cancelled || !r.idToken) return null;
       return { email: r.email ?? '', displayName: r.displayName ?? null, idToken: r.idToken, accessToken: r.accessToken ?? null };
     },
-    signOutGoogle: () => plugin.signOutGoogle(),
+    async signOutGoogle() {
+      if (Capacitor.isPluginAvailable('KivoIdentity')) await plugin.signOutGoogle();
+    },
     async requestAppleCredential(request) {
       const r = await plugin.signInWithApple(request).catch((e: unknown) => {
         throw new AppleAuthorizationError('failed', (e as Error)?.message);
@@ -278,7 +281,7 @@ export function identityProviders(): IdentityProviders {
   let p = byBackend.get(b);
   if (!p) {
     if (b.kind === 'local') p = standInProviders(popupChooser(b.endpointBase ?? window.location.origin));
-    else p = Capacitor.isNativePlatform() ? nativeProviders() : hostedWebProviders();
+    else p = Capacitor.isNativePlatform() ? nativeIdentityProviders() : hostedWebProviders();
     byBackend.set(b, p);
   }
   return p;

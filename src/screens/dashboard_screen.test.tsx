@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc } from '../backend/index';
 import type { WriteData } from '../backend/values';
-import { setBackend } from '../backend/index';
+import { backend, setBackend } from '../backend/index';
 import { setIdentityProviders } from '../platform/identity_providers';
 import { AuthService } from '../services/auth_service';
 import { FirestoreService } from '../services/firestore_service';
@@ -135,9 +135,9 @@ describe('logout', () => {
     expect(AuthService.instance.currentUser).toBeNull();
   });
 
-  it('a failed sign-out reports "Could Not Log Out" with "Try Again"', async () => {
+  it('a sign-out that leaves the session open reports "Could Not Log Out" with "Try Again"', async () => {
     let fail!: (e: Error) => void;
-    setIdentityProviders({ ...backendUnderTest().providers, signOutGoogle: () => new Promise((_r, reject) => (fail = reject)) });
+    vi.spyOn(backend().auth, 'signOut').mockImplementationOnce(() => new Promise((_r, reject) => (fail = reject)));
     const user = userEvent.setup();
     renderPlatform(<DashboardScreen />);
     const dialog = await openLogout(user);
@@ -149,6 +149,27 @@ describe('logout', () => {
     expect(result.getByText('Please check your connection and try again.')).toBeInTheDocument();
     expect(result.getByRole('button', { name: 'Try Again' })).toBeInTheDocument();
     expect(screen.queryByTestId('processing-dialog')).toBeNull();
+    expect(AuthService.instance.currentUser).not.toBeNull();
+  });
+});
+
+describe('logout of a Google member', () => {
+  it('goes on to the login screen although the Google client fails to sign out', async () => {
+    backendUnderTest().chooseGoogle({ email: `logout.google.${Date.now()}@example.com`, name: 'Gale Google' });
+    await act(async () => {
+      expect((await AuthService.instance.signInWithGoogle()).success).toBe(true);
+    });
+    const googleSignOut = vi.fn(() => Promise.reject(new Error('plugin not implemented')));
+    setIdentityProviders({ ...backendUnderTest().providers, signOutGoogle: googleSignOut });
+    const user = userEvent.setup();
+    const app = renderPlatform(<DashboardScreen />);
+    const dialog = await openLogout(user);
+    await user.click(dialog.getByRole('button', { name: 'Log Out' }));
+    expect(await screen.findByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+    expect(googleSignOut).toHaveBeenCalledOnce();
+    expect(screen.queryByTestId('result-dialog')).toBeNull();
+    expect(app.navigator.getEntries()).toHaveLength(1);
+    expect(AuthService.instance.currentUser).toBeNull();
   });
 });
 
@@ -177,6 +198,15 @@ describe('the plan purchase', () => {
   }
 
   const investButton = async () => screen.findByRole('button', { name: /^Invest Now/ });
+
+  /** A member with these fields on a fresh plan's details, with the confirmation sheet open. */
+  async function openConfirmSheet(fields: WriteData) {
+    await signInAs(fields);
+    const user = userEvent.setup();
+    await openPlan(user);
+    await user.click(await investButton());
+    return { user, sheet: within(await screen.findByTestId('invest-confirm-sheet')) };
+  }
 
   it('confirmed: the sheet shows the four rows, the wallet is debited and the referral check starts without waiting', async () => {
     await signInAs({ walletBalance: 100 });
@@ -248,12 +278,19 @@ describe('the plan purchase', () => {
     expect(await read(backendUnderTest().t, `investments/${member.uid}_${planId}`)).toBeNull();
   });
 
+  it('an amount raised while the sheet is open is refused and charges nothing', async () => {
+    const { user, sheet } = await openConfirmSheet({ walletBalance: 100 });
+    await backendUnderTest().t.admin().db.updateDoc(doc(`investment_plans/${planId}`), { amount: 90 });
+    await user.click(sheet.getByRole('button', { name: 'Confirm' }));
+    const result = within(await screen.findByTestId('result-dialog', {}, { timeout: 8000 }));
+    expect(result.getByText('Investment Failed')).toBeInTheDocument();
+    expect(result.getByText('The plan amount has changed. Please review your order.')).toBeInTheDocument();
+    expect(await balanceOf(backendUnderTest().t, member.uid)).toBe(100);
+    expect(await read(backendUnderTest().t, `users/${member.uid}/investments/${planId}`)).toBeNull();
+  });
+
   it('refused as insufficient at the write: the dialog shows the freshly read balance', async () => {
-    await signInAs({ walletBalance: 50 });
-    const user = userEvent.setup();
-    await openPlan(user);
-    await user.click(await investButton());
-    const sheet = within(await screen.findByTestId('invest-confirm-sheet'));
+    const { user, sheet } = await openConfirmSheet({ walletBalance: 50 });
     // The balance drops between the check and the purchase.
     await backendUnderTest().t.admin().db.updateDoc(doc(`users/${member.uid}`), { walletBalance: 7 });
     await user.click(sheet.getByRole('button', { name: 'Confirm' }));

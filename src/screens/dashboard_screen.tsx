@@ -15,6 +15,7 @@ import { hideCurrentSnackBar, showSnackBar } from '../platform/snack_bar';
 import type { InvestmentPlanModel } from '../models/investment_plan_model';
 import type { TransactionModel, TransactionStatus, TransactionType } from '../models/transaction_model';
 import type { UserModel } from '../models/user_model';
+import { readNumber } from '../models/model_reading';
 import { AuthService } from '../services/auth_service';
 import { FirestoreService } from '../services/firestore_service';
 import { ReferralRewardService } from '../services/referral_reward_service';
@@ -393,7 +394,8 @@ async function _handleInvest(context: ScreenContext, plan: InvestmentPlanModel, 
   AppFeedback.showProcessing(context, 'Securing your investment and updating the wallet...', 'Activating Plan');
   let result;
   try {
-    result = await FirestoreService.instance.investInPlan(plan, uid);
+    // The amount the member confirmed: an amount changed since is refused rather than charged.
+    result = await FirestoreService.instance.investInPlan(plan, uid, { confirmedAmount: plan.amount });
   } catch {
     if (!context.mounted) return;
     AppFeedback.hideProcessing(context);
@@ -407,7 +409,8 @@ async function _handleInvest(context: ScreenContext, plan: InvestmentPlanModel, 
   if (result.success) {
     // Runs on its own; its outcome (or failure) is not shown.
     void ReferralRewardService.instance.qualifyInvestment(plan.id).catch(() => ({ success: false, rewarded: false, amount: 0 }));
-    await AppFeedback.showResult(context, investmentSuccessMessage(plan), true, 'Investment Successful');
+    const paid = readNumber(result.data?.amount, plan.amount);
+    await AppFeedback.showResult(context, investmentSuccessMessage({ ...plan, amount: paid }), true, 'Investment Successful');
     return;
   }
   if (result.code === 'insufficient_balance') {

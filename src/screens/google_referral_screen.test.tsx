@@ -84,21 +84,24 @@ describe('referral completion', () => {
     expect(app.navigator.getEntries()).toHaveLength(1);
   });
 
-  it('"Use another account" stays when the sign-out fails, else leaves the onboarding as the only route', async () => {
+  it('"Use another account" stays while the session stays open, else leaves the onboarding as the only route', async () => {
     await googleMember();
     const user = userEvent.setup();
     const app = renderPlatform(<GoogleReferralScreen />);
-    const googleSignOut = vi.fn(() => Promise.reject(new Error('offline')));
-    setIdentityProviders({ ...backendUnderTest().providers, signOutGoogle: googleSignOut });
+    const sessionSignOut = vi.spyOn(backend().auth, 'signOut').mockRejectedValueOnce(new Error('offline'));
     await user.click(screen.getByRole('button', { name: 'Use another account' }));
-    await waitFor(() => expect(googleSignOut).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(sessionSignOut).toHaveBeenCalledTimes(1));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(screen.getByRole('heading', { name: 'Enter Referral Code' })).toBeInTheDocument();
     expect(currentSnackBar()).toBeNull();
+    expect(backend().auth.currentUser).not.toBeNull();
 
-    setIdentityProviders(backendUnderTest().providers);
+    // The Google client failing to sign out does not keep the member here: the session has ended.
+    const googleSignOut = vi.fn(() => Promise.reject(new Error('plugin not implemented')));
+    setIdentityProviders({ ...backendUnderTest().providers, signOutGoogle: googleSignOut });
     await user.click(screen.getByRole('button', { name: 'Use another account' }));
     expect(await screen.findByRole('heading', { name: 'Welcome to KivoLane' })).toBeInTheDocument();
+    expect(googleSignOut).toHaveBeenCalledOnce();
     expect(app.navigator.getEntries()).toHaveLength(1);
     expect(backend().auth.currentUser).toBeNull();
   });

@@ -120,6 +120,31 @@ describe('the purchase road', () => {
     expect(m.onOpenTickets).not.toHaveBeenCalled();
   });
 
+  it('a price changed while the confirmation is open charges nothing; the next confirmation pays and shows the new price', async () => {
+    const m = await mount();
+    await toDetails(m, 4, 9);
+    await m.user.click(screen.getByRole('button', { name: total(10) }));
+    const confirm = await dialog('Confirm ticket purchase');
+    expect(within(confirm).getByText('10 USDT')).toBeInTheDocument();
+    await adminOf(t).db.setDoc(doc(`lottery_plans/${m.planId}`), { ticketPrice: 7 }, { merge: true });
+    await m.user.click(within(confirm).getByRole('checkbox'));
+    await m.user.click(within(confirm).getByRole('button', { name: 'Confirm Purchase' }));
+
+    await snack('The ticket price has changed. Please review your order.');
+    expect(screen.queryByRole('dialog', { name: 'Ticket Purchased' })).toBeNull();
+    expect(await balanceOf(t, m.member.uid)).toBe(100);
+    expect(screen.getByText('Your Selection Summary')).toBeInTheDocument();
+
+    // The details page follows the stored price; confirming that price buys.
+    await m.user.click(await screen.findByRole('button', { name: total(14) }, { timeout: 5000 }));
+    const again = await dialog('Confirm ticket purchase');
+    await m.user.click(within(again).getByRole('checkbox'));
+    await m.user.click(within(again).getByRole('button', { name: 'Confirm Purchase' }));
+    const done = await dialog('Ticket Purchased');
+    expect(within(done).getByText('Total paid').nextSibling).toHaveTextContent('14 USDT');
+    expect(await balanceOf(t, m.member.uid)).toBe(86);
+  });
+
   it('back, a tap outside or Cancel in the confirmation buys nothing and stays on the details page', async () => {
     const m = await mount();
     const buy = vi.spyOn(FirestoreService.instance, 'buyLotteryTickets');

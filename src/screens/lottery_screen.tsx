@@ -3,7 +3,7 @@
 // to step the pages back on a system back press.
 import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { LotteryPlanModel } from '../models/lottery_plan_model';
-import { formatMoney, toCents } from '../models/model_reading';
+import { formatMoney, readNumber, toCents } from '../models/model_reading';
 import { AppImage, AssetImage, hideCurrentSnackBar, showSnackBar, useLive, useScreenContext, type ScreenContext } from '../platform/index';
 import { AuthService } from '../services/auth_service';
 import { FirestoreService } from '../services/firestore_service';
@@ -265,15 +265,17 @@ export function LotteryScreen({ onOpenTickets, onOpenDeposit, ref }: LotteryScre
     const numbers = sortedNumbers(s.selectedNumbers);
     const cost = _cost(plan, s.selectedQuantity);
     setPurchasing(true);
-    const result = await service.buyLotteryTickets(plan, s.selectedQuantity, numbers, uid);
+    // The price the member confirmed: a price changed since is refused rather than charged.
+    const result = await service.buyLotteryTickets(plan, s.selectedQuantity, numbers, uid, { confirmedTicketPrice: plan.ticketPrice });
     if (!context.mounted) {
       purchasingRef.current = false;
       return;
     }
     setPurchasing(false);
     if (result.success) {
+      const paid = readNumber(result.data?.amountPaid, cost);
       const action = await _openDialog<_PurchaseDialogAction>(context, 'Ticket Purchased', false, (close) => (
-        <_TicketPurchasedDialog plan={plan} numbers={numbers} totalPaid={cost} onClose={close} />
+        <_TicketPurchasedDialog plan={plan} numbers={numbers} totalPaid={paid} onClose={close} />
       ));
       if (!context.mounted || action === undefined) return;
       _resetToPlans();

@@ -8,7 +8,7 @@ import { Timestamp } from '../backend/timestamp';
 import type { Backend } from '../backend/types';
 import type { WriteData } from '../backend/values';
 import { collection, query, whereEq } from '../backend/refs';
-import { standInProviders, setIdentityProviders, type IdentityProviders } from '../platform/identity_providers';
+import { nativeIdentityProviders, standInProviders, setIdentityProviders, type IdentityProviders } from '../platform/identity_providers';
 import { DEMO_MEMBER } from '../../server/seed/accounts';
 import { mintingChooser, outboxFor, type StandInAccount } from '../../tests/support/identity_stand_in';
 import { startTestServer, type TestServer } from '../../tests/support/test_server';
@@ -45,14 +45,19 @@ function device(): Backend {
   return c;
 }
 
-/** The same device, with account creation sent elsewhere (the backend stays the real one). */
-function withCreate(base: Backend, create: Backend['auth']['createUserWithEmailAndPassword']): Backend {
+/** The same device, with one call of the authentication client sent elsewhere (the backend stays the real one). */
+function withAuthCall<K extends keyof Backend['auth']>(base: Backend, name: K, impl: Backend['auth'][K]): Backend {
   const auth = new Proxy(base.auth, {
-    get: (target, prop) => (prop === 'createUserWithEmailAndPassword' ? create : Reflect.get(target, prop, target)),
+    get: (target, prop) => (prop === name ? impl : Reflect.get(target, prop, target)),
   });
   const b = { ...base, auth };
   setBackend(b);
   return b;
+}
+
+/** The same device, with account creation sent elsewhere. */
+function withCreate(base: Backend, create: Backend['auth']['createUserWithEmailAndPassword']): Backend {
+  return withAuthCall(base, 'createUserWithEmailAndPassword', create);
 }
 
 /** The same device, where each transaction read is followed by `after` (something happening meanwhile). */
@@ -534,17 +539,36 @@ describe('profile', () => {
 });
 
 describe('sign-out', () => {
-  it('signs out of the authentication service even when the Google sign-out fails, then reports it', async () => {
-    const g = await googleMember();
-    const failure = new Error('Google client unavailable');
-    setIdentityProviders({ ...standIn, signOutGoogle: () => Promise.reject(failure) });
-    await expect(svc().signOut()).rejects.toBe(failure);
-    expect(g.b.auth.currentUser).toBeNull();
+  const googleFailure = () => Promise.reject(new Error('Google client unavailable'));
+  it.each([
+    ['a Google member whose Google sign-out fails', 'google', googleFailure, 1],
+    ['a Google member', 'google', () => Promise.resolve(), 1],
+    ['an e-mail member, whose Google step is skipped', 'email', googleFailure, 0],
+  ] as const)('%s is signed out', async (_label, kind, googleSignOut, googleCalls) => {
+    const m = kind === 'google' ? await googleMember() : await emailMember('so');
+    let calls = 0;
+    setIdentityProviders({ ...standIn, signOutGoogle: () => (calls++, googleSignOut()) });
+    await expect(svc().signOut()).resolves.toBeUndefined();
+    expect(calls).toBe(googleCalls);
+    expect(m.b.auth.currentUser).toBeNull();
   });
 
-  it('without a Google account it just signs out', async () => {
-    const m = await emailMember('so');
-    await svc().signOut();
+  it('fails only while the authentication session is still there', async () => {
+    const m = await emailMember('sf');
+    const failure = new Error('offline');
+    withAuthCall(m.b, 'signOut', () => Promise.reject(failure));
+    await expect(svc().signOut()).rejects.toBe(failure);
+    expect(m.b.auth.currentUser).not.toBeNull();
+    // A failure after the session ended is a logout all the same.
+    withAuthCall(m.b, 'signOut', async () => {
+      await m.b.auth.signOut();
+      throw failure;
+    });
+    await expect(svc().signOut()).resolves.toBeUndefined();
     expect(m.b.auth.currentUser).toBeNull();
+  });
+
+  it('a phone build without the identity plugin has no Google session to end', async () => {
+    await expect(nativeIdentityProviders().signOutGoogle()).resolves.toBeUndefined();
   });
 });

@@ -563,19 +563,23 @@ export class AuthService {
   }
 
   /**
-   * Signs the Google account out, then the authentication service, which happens even when the Google
-   * step fails; the first failure then reaches the caller.
+   * Signs the Google account out (only for a member signed in with Google), then the authentication
+   * service. Ending the authentication session is the logout: a Google client that cannot be signed out
+   * only keeps remembering the account for its chooser, so its failure does not fail the sign-out, and a
+   * failed sign-out that still left nobody signed in counts as done.
    */
   async signOut(): Promise<void> {
-    let googleFailed = false;
-    let googleError: unknown;
-    try {
-      await identityProviders().signOutGoogle();
-    } catch (e) {
-      googleFailed = true;
-      googleError = e;
+    if (this._auth.currentUser?.providerIds.includes(_GOOGLE_PROVIDER)) {
+      try {
+        await identityProviders().signOutGoogle();
+      } catch {
+        // The authentication sign-out below is what ends the member's session.
+      }
     }
-    await this._auth.signOut();
-    if (googleFailed) throw googleError;
+    try {
+      await this._auth.signOut();
+    } catch (e) {
+      if (this._auth.currentUser !== null) throw e;
+    }
   }
 }

@@ -25,7 +25,7 @@ import { SOCIAL_ORDER_FIRST_STATE, SocialOrderModel, socialOrderHistoryKind } fr
 import { SocialPlanModel } from '../models/social_plan_model';
 import { SupportSettingsModel } from '../models/support_settings_model';
 import { SupportTicketModel } from '../models/support_ticket_model';
-import { notificationCandidates, notificationId, type NotificationCandidate, type RawDoc } from './notification_sync';
+import { notificationCandidates, notificationId, type RawDoc } from './notification_sync';
 import { DepositRequestModel } from '../models/deposit_request_model';
 import { LegalSettingsModel } from '../models/legal_settings_model';
 import { requestReference } from '../models/request_reference';
@@ -89,7 +89,8 @@ function _rawDocs(snaps: readonly DocumentSnapshot[]): RawDoc[] {
 
 /** Most entries one synchronisation adds (one batch; a commit holds at most 500 writes). */
 const _NOTIFICATION_BATCH_CAP = 420;
-const _COMMIT_MAX_WRITES = 500;
+/** The newest entries of the inbox that the list shows and the unread badge counts. */
+const _INBOX_WINDOW = 150;
 
 // ---- wallet: transactions, settings, deposits, withdrawals, legal texts ----
 
@@ -159,6 +160,7 @@ const _LOTTERY = {
   notEnough: 'There are not enough tickets left for this purchase.',
   unavailableNumber: 'One or more selected ticket numbers were just purchased. Please choose again.',
   limitReached: 'You have reached the ticket limit for this plan.',
+  priceChanged: 'The ticket price has changed. Please review your order.',
 } as const;
 
 const _PRIZE = {
@@ -169,6 +171,7 @@ const _PRIZE = {
   invalidResult: 'The lottery result is incomplete.',
   ticketNotFound: 'The winning ticket could not be found.',
   ticketMismatch: 'The winning ticket does not match the draw result.',
+  rewardRecorded: 'This prize already has a reward record in your wallet history. Please contact support to settle it.',
 } as const;
 
 const _INVEST = {
@@ -177,7 +180,13 @@ const _INVEST = {
   planNotFound: 'This investment plan is no longer available.',
   planUnavailable: 'This investment plan is currently unavailable.',
   alreadyInvested: 'You have already purchased this investment plan. Each plan can only be purchased once.',
+  amountChanged: 'The plan amount has changed. Please review your order.',
 } as const;
+
+/** Whether a price the member confirmed (when one is given) is still the stored one, to the cent. */
+function _confirmedPriceHolds(confirmed: number | undefined, storedCents: number): boolean {
+  return confirmed === undefined || (typeof confirmed === 'number' && Number.isFinite(confirmed) && toCents(confirmed) === storedCents);
+}
 
 export class FirestoreService {
   private static _instance: FirestoreService | null = null;
@@ -611,14 +620,15 @@ export class FirestoreService {
   /**
    * Buys the chosen numbers of a plan from the wallet, in one transaction. Only the plan's id is used; the
    * plan is read afresh. A purchase id is made per call (or given, so that a retried call buys once); a
-   * run that finds its purchase already recorded succeeds without writing again.
+   * run that finds its purchase already recorded succeeds without writing again. With the ticket price the
+   * member confirmed, a plan whose stored price differs is refused and nothing is charged.
    */
   async buyLotteryTickets(
     plan: Pick<LotteryPlanModel, 'id'>,
     quantity: number,
     ticketNumbers: readonly number[],
     uid: string,
-    options: { purchaseId?: string } = {},
+    options: { purchaseId?: string; confirmedTicketPrice?: number } = {},
   ): Promise<FirestoreResult> {
     const numbers = [...new Set(ticketNumbers)].sort((a, b) => a - b);
     if (!Number.isInteger(quantity) || quantity < 1 || quantity !== numbers.length) return this._fail('invalid_quantity', _LOTTERY.invalidQuantity);
@@ -672,6 +682,8 @@ export class FirestoreService {
             const left = max - purchasedCount;
             throw new _FlowException('ticket_limit', left > 0 ? `You can purchase only ${left} more ticket(s) for this plan.` : _LOTTERY.limitReached);
           }
+          // The price is judged last: every other refusal holds whatever the price, and the charge follows it.
+          if (!_confirmedPriceHolds(options.confirmedTicketPrice, priceCents)) throw new _FlowException('price_changed', _LOTTERY.priceChanged);
           const user = userSnap.data() ?? {};
           const balanceCents = toCents(readNumber(user.walletBalance));
           const costCents = priceCents * quantity;
@@ -764,8 +776,9 @@ export class FirestoreService {
 
   /**
    * Credits a published prize to its winner, once: in one transaction it checks the winner and the winning
-   * ticket, credits the wallet together with the reward record (only while that record does not exist yet),
-   * marks the result claimed and the ticket a winner. The result id is the plan's id.
+   * ticket, credits the wallet together with the reward record, marks the result claimed and the ticket a
+   * winner. The result id is the plan's id. An unclaimed result whose reward record exists already is left
+   * to support: the record may stand for a credit made before, so neither paying nor marking it paid is safe.
    */
   async claimLotteryPrize(resultId: string, uid: string): Promise<FirestoreResult> {
     return this._guard(_PRIZE.fallback, () => {
@@ -796,28 +809,24 @@ export class FirestoreService {
         if (!ticketSnap.exists || !ticketData) throw new _FlowException('ticket_not_found', _PRIZE.ticketNotFound);
         if (!readTicketNumbers(ticketData.ticketNumbers).includes(r.winnerTicketNumber)) throw new _FlowException('ticket_mismatch', _PRIZE.ticketMismatch);
 
+        // The reward record is written only together with a credit: while it exists, this prize may have
+        // been paid already (the claimed flag cleared since), so it is neither paid again nor marked paid.
+        if (rewardSnap.exists) throw new _FlowException('reward_record_exists', _PRIZE.rewardRecorded);
+
         const ts = serverTimestamp();
         const prize = fromCents(prizeCents);
-        // The reward record is the proof of payment: a prize whose record exists was paid already, even if
-        // the result's claimed flag was cleared since.
-        const alreadyPaid = rewardSnap.exists;
-        if (!alreadyPaid) {
-          tx.update(userRef, {
-            walletBalance: fromCents(toCents(readNumber(userData.walletBalance)) + prizeCents),
-            lotteryRewards: fromCents(toCents(readNumber(userData.lotteryRewards)) + prizeCents),
-            totalEarned: fromCents(toCents(readNumber(userData.totalEarned)) + prizeCents),
-            lastWalletActionType: 'lottery_reward',
-            lastWalletActionId: r.planId,
-            updatedAt: ts,
-          });
-        }
+        tx.update(userRef, {
+          walletBalance: fromCents(toCents(readNumber(userData.walletBalance)) + prizeCents),
+          lotteryRewards: fromCents(toCents(readNumber(userData.lotteryRewards)) + prizeCents),
+          totalEarned: fromCents(toCents(readNumber(userData.totalEarned)) + prizeCents),
+          lastWalletActionType: 'lottery_reward',
+          lastWalletActionId: r.planId,
+          updatedAt: ts,
+        });
         tx.update(resultRef, { prizeClaimed: true, claimTransactionId: rewardId, claimedAt: ts, updatedAt: ts });
         tx.update(ticketRef, { resultStatus: 'winner', isWinner: true, prizeAmount: prize, resultId: r.planId, updatedAt: ts });
-        if (!alreadyPaid) {
-          tx.set(rewardRef, { type: 'lottery_reward', title: `${r.planName} Prize`, amount: prize, currency: r.currency, status: 'completed', referenceId: r.planId, createdAt: ts });
-          return FirestoreResult({ success: true, id: resultSnap.id, data: { status: 'claimed', transactionId: rewardId, amount: prize } });
-        }
-        return FirestoreResult({ success: true, id: resultSnap.id, data: { status: 'already_claimed', transactionId: rewardId } });
+        tx.set(rewardRef, { type: 'lottery_reward', title: `${r.planName} Prize`, amount: prize, currency: r.currency, status: 'completed', referenceId: r.planId, createdAt: ts });
+        return FirestoreResult({ success: true, id: resultSnap.id, data: { status: 'claimed', transactionId: rewardId, amount: prize } });
       });
     });
   }
@@ -852,8 +861,11 @@ export class FirestoreService {
     );
   }
 
-  /** Buys a plan once, from the wallet, in one transaction. Only the plan's id is used; the plan is read afresh. */
-  async investInPlan(plan: Pick<InvestmentPlanModel, 'id'>, uid: string): Promise<FirestoreResult> {
+  /**
+   * Buys a plan once, from the wallet, in one transaction. Only the plan's id is used; the plan is read
+   * afresh. With the amount the member confirmed, a plan whose stored amount differs is refused.
+   */
+  async investInPlan(plan: Pick<InvestmentPlanModel, 'id'>, uid: string, options: { confirmedAmount?: number } = {}): Promise<FirestoreResult> {
     return this._guard(_INVEST.fallback, () => {
       const userRef = doc(`users/${uid}`);
       const planRef = doc(`investment_plans/${plan.id}`);
@@ -872,6 +884,7 @@ export class FirestoreService {
         const amountCents = toCents(p.amount);
         if (!p.isActive || !(amountCents > 0)) throw new _FlowException('plan_unavailable', _INVEST.planUnavailable);
         if (boughtSnap.exists) throw new _FlowException('already_invested', _INVEST.alreadyInvested);
+        if (!_confirmedPriceHolds(options.confirmedAmount, amountCents)) throw new _FlowException('price_changed', _INVEST.amountChanged);
         const user = userSnap.data() ?? {};
         const balanceCents = toCents(readNumber(user.walletBalance));
         if (amountCents > balanceCents) throw new _FlowException('insufficient_balance', `You need ${formatMoney(p.amount)} ${p.currency} to activate this plan.`);
@@ -1127,7 +1140,7 @@ export class FirestoreService {
 
   /** Live list of the member's newest 150 notifications. */
   notificationsStream(uid: string): LiveStream<AppNotificationModel[]> {
-    return this._listStream(this._newestFirst(this._notifications(uid), 150), (snap) => AppNotificationModel.fromDoc(snap));
+    return this._listStream(this._newestFirst(this._notifications(uid), _INBOX_WINDOW), (snap) => AppNotificationModel.fromDoc(snap));
   }
 
   /** Live count of the unread entries among the newest 150. */
@@ -1144,17 +1157,19 @@ export class FirestoreService {
     });
   }
 
-  /** Marks every unread entry of the member read; success only when all of them were written. */
+  /**
+   * Marks read every unread entry the member can see: the newest entries that the list shows and the badge
+   * counts. Entries only ever join the inbox, so one beyond them never comes into view, and the read stays
+   * the same size however long the inbox grows. One batch: no entry is half marked.
+   */
   async markAllNotificationsRead(uid: string): Promise<FirestoreResult> {
     return this._guard('Could not mark notifications as read. Please try again.', async () => {
-      const all = await this._db.getDocs(this._notifications(uid));
-      const unread = all.docs.filter((d) => d.get('isRead') !== true);
-      // One batch as a rule; an inbox with more unread entries than a commit holds is marked in several.
-      for (let i = 0; i < unread.length; i += _COMMIT_MAX_WRITES) {
-        const batch = this._db.writeBatch();
-        for (const d of unread.slice(i, i + _COMMIT_MAX_WRITES)) batch.set(d.ref, { isRead: true, readAt: serverTimestamp() }, { merge: true });
-        await batch.commit();
-      }
+      const shown = await this._db.getDocs(this._newestFirst(this._notifications(uid), _INBOX_WINDOW));
+      const unread = shown.docs.filter((d) => d.get('isRead') !== true);
+      if (unread.length === 0) return FirestoreResult({ success: true });
+      const batch = this._db.writeBatch();
+      for (const d of unread) batch.set(d.ref, { isRead: true, readAt: serverTimestamp() }, { merge: true });
+      await batch.commit();
       return FirestoreResult({ success: true });
     });
   }
@@ -1166,34 +1181,12 @@ export class FirestoreService {
 
   /**
    * Adds an inbox entry for every new status of the member's recent records; entries the inbox already holds
-   * are left alone, so a second run adds nothing. Errors reach the caller; a failed run writes nothing.
+   * are left alone, so a second run adds nothing. Only the entries the records would give are looked up, so
+   * a run reads the same amount however long the inbox grows. Errors reach the caller; a failed run writes
+   * nothing.
    */
   async syncUserNotifications(uid: string): Promise<void> {
     const db = this._db;
-    const known = new Set((await db.getDocs(this._notifications(uid))).docs.map((d) => d.id));
-    const batch = db.writeBatch();
-    let added = 0;
-
-    const addNotification = (c: NotificationCandidate): void => {
-      if (added >= _NOTIFICATION_BATCH_CAP) return;
-      const id = this._notificationId(c.id);
-      if (known.has(id)) return;
-      const entry: WriteData = {
-        uid,
-        title: c.title,
-        message: c.message,
-        type: c.type,
-        sourceId: c.sourceId,
-        sourceStatus: c.sourceStatus,
-        amount: c.amount,
-        currency: c.currency,
-        createdAt: c.createdAt ?? serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      };
-      batch.set(doc(this._notifications(uid), id), entry, { merge: true });
-      known.add(id);
-      added += 1;
-    };
 
     // The newest records of each source, so a member with many older records still hears of new events.
     const byUid = where('uid', '==', uid);
@@ -1215,7 +1208,34 @@ export class FirestoreService {
       referralClaims: _rawDocs(claims.docs),
       lotteryResults: _rawDocs(results.docs),
     });
-    for (const c of candidates) addNotification(c);
+
+    // Which of these entries the inbox holds already: one read per entry id, not a read of the whole inbox.
+    const ids = [...new Set(candidates.map((c) => this._notificationId(c.id)))];
+    const held = await Promise.all(ids.map((id) => db.getDoc(doc(this._notifications(uid), id))));
+    const known = new Set(held.filter((snap) => snap.exists).map((snap) => snap.id));
+
+    const batch = db.writeBatch();
+    let added = 0;
+    for (const c of candidates) {
+      if (added >= _NOTIFICATION_BATCH_CAP) break;
+      const id = this._notificationId(c.id);
+      if (known.has(id)) continue;
+      const entry: WriteData = {
+        uid,
+        title: c.title,
+        message: c.message,
+        type: c.type,
+        sourceId: c.sourceId,
+        sourceStatus: c.sourceStatus,
+        amount: c.amount,
+        currency: c.currency,
+        createdAt: c.createdAt ?? serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      };
+      batch.set(doc(this._notifications(uid), id), entry, { merge: true });
+      known.add(id);
+      added += 1;
+    }
     if (added > 0) await batch.commit();
   }
 
