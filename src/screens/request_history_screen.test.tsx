@@ -76,8 +76,8 @@ describe('RequestHistoryScreen', () => {
     expect(cards[1]).toHaveTextContent('Ref: dep2');
     expect(cards[1]).toHaveTextContent('Demo proof mode');
     expect(cards[1]).toHaveTextContent('Admin: Checked');
-    // A deposit's completion takes the status as stored: " Approved " offers no receipt.
-    expect(within(cards[1]).queryByRole('button', { name: 'Receipt' })).toBeNull();
+    // " Approved " reads as approved everywhere, so the deposit offers its receipt.
+    expect(within(cards[1]).getByRole('button', { name: 'Receipt' })).toBeInTheDocument();
     expect(cards[2]).toHaveTextContent('PENDING');
 
     fireEvent.click(within(deposit).getByRole('button', { name: 'Pending' }));
