@@ -175,17 +175,36 @@ export function RequestHistoryScreen() {
   const uid = AuthService.instance.currentUser?.uid ?? null;
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
+  // The tab a tap is scrolling to: while its smooth scroll runs, the pages passing under the tab bar select
+  // nothing, so the bar does not flicker back to the tab being left.
+  const scrollingTo = useRef<number | null>(null);
   if (!uid) return <div className="ws-page ws-center">Please sign in again to view request status.</div>;
   const select = (index: number) => {
     setTab(index);
     const el = pager.current;
-    if (el && typeof el.scrollTo === 'function') el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    if (el && typeof el.scrollTo === 'function') {
+      scrollingTo.current = Math.abs(el.scrollLeft - index * el.clientWidth) < 1 ? null : index;
+      el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    }
   };
-  const onScroll = () => {
+  const followScroll = () => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const index = Math.round(el.scrollLeft / el.clientWidth);
     if (index !== tab) setTab(index);
+  };
+  const onScroll = () => {
+    const el = pager.current;
+    if (scrollingTo.current !== null && el) {
+      if (Math.abs(el.scrollLeft - scrollingTo.current * el.clientWidth) >= 1) return;
+      scrollingTo.current = null;
+    }
+    followScroll();
+  };
+  // A scroll that ends short of the tapped tab (the member stopped it) leaves the page it shows selected.
+  const onScrollEnd = () => {
+    scrollingTo.current = null;
+    followScroll();
   };
   return (
     <div className="rh-screen">
@@ -196,7 +215,7 @@ export function RequestHistoryScreen() {
           </button>
         ))}
       </div>
-      <div className="rh-pager" ref={pager} onScroll={onScroll}>
+      <div className="rh-pager" ref={pager} onScroll={onScroll} onScrollEnd={onScrollEnd}>
         <div className="rh-page" role="tabpanel" aria-label="Deposits">
           <_DepositRequests uid={uid} />
         </div>
