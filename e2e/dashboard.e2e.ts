@@ -5,6 +5,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { createLocalBackend } from '../src/backend/local/local_backend';
+import { doc } from '../src/backend/refs';
 import { buyOneLotteryTicket, screenshot, settleAnimations, startApp, type AppUnderTest } from './support';
 
 let app: AppUnderTest;
@@ -86,6 +89,42 @@ describe('the signed-in hub', () => {
     await page.getByTestId('recent-transaction').first().waitFor();
     await page.getByRole('region', { name: 'Recent Transactions' }).scrollIntoViewIfNeeded();
     await photograph('dashboard-home-lower');
+  });
+
+  test('the statistics show each figure whole with its unit, up to the largest amount a member can hold', async () => {
+    const admin = createLocalBackend({ baseUrl: app.server.url, WebSocket: WebSocket as never, sessionStorage: null, adminKey: 'e2e-admin' });
+    const users = app.server.store.listRaw('users');
+    const uid = users.find((u) => (u.data as { email?: string }).email === 'demo@kivolane.app')!.id;
+    const before = (await admin.db.getDoc(doc(`users/${uid}`))).data()!;
+    try {
+      // The largest amount kept exact to the cent: 2^53 cents.
+      for (const [invested, earned] of [
+        [1000, 12345.67],
+        [123456.78, 999999.99],
+        [90071992547409.91, 9007199254740.99],
+      ]) {
+        await admin.db.setDoc(doc(`users/${uid}`), { totalInvested: invested, totalEarned: earned }, { merge: true });
+        const want = [`${invested.toFixed(2)} USDT`, `${earned.toFixed(2)} USDT`];
+        await page.waitForFunction((w) => [...document.querySelectorAll('.db-stat-value')].slice(0, 2).every((v, i) => v.textContent === w[i]), want);
+        const clipped = await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('.db-stat')].flatMap((tile) => {
+            const room = tile.getBoundingClientRect();
+            const value = tile.querySelector<HTMLElement>('.db-stat-value')!;
+            const parts = [...value.querySelectorAll<HTMLElement>('span')].map((s) => s.getBoundingClientRect());
+            const outside = parts.some((r) => r.left < room.left || r.right > room.right || r.top < room.top || r.bottom > room.bottom);
+            return outside || value.scrollWidth > value.clientWidth ? [value.textContent] : [];
+          }),
+        );
+        assert.deepEqual(clipped, [], `cut at 390 px: ${clipped.join(', ')}`);
+        const tops = await page.evaluate(() => [...document.querySelectorAll('.db-stat')].map((t) => Math.round(t.getBoundingClientRect().top)));
+        assert.equal(new Set(tops).size, 1, 'the tiles stay in one row');
+        await page.locator('.db-stats').scrollIntoViewIfNeeded();
+        await photograph(`dashboard-stats-${String(invested).length}`);
+      }
+    } finally {
+      await admin.db.setDoc(doc(`users/${uid}`), { totalInvested: before.totalInvested ?? 0, totalEarned: before.totalEarned ?? 0 }, { merge: true });
+      await admin.close();
+    }
   });
 
   test('the Lottery tab buys a ticket and My tickets lists it; back leaves the overlay', async () => {

@@ -130,7 +130,7 @@ describe('subscriber order in Chromium', () => {
     assert.equal(orders.docs.length, 1);
     orderId = orders.docs[0].id;
     assert.match(orderId, /_youtube_\d{16}$/);
-    assert.equal(values[0], orderId.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(0, 10));
+    assert.equal(values[0], orderId.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(-10));
     assert.match(String(orders.docs[0].data()!.proofImageUrl), /\/uploads\/[a-f0-9]{32}\.jpg$/);
 
     await dialog.getByRole('button', { name: 'View Order' }).click();

@@ -133,3 +133,20 @@ export async function buyOneLotteryTicket(page: Page, draw: string, ticket: numb
   await confirm.getByRole('checkbox').click();
   await confirm.getByRole('button', { name: 'Confirm Purchase' }).click();
 }
+
+/**
+ * A finger drag from (x, y) by dy pixels, as the touch screen sends it: the browser's own gesture handling
+ * sees it (it may take the touch for a scroll and cancel the pointer stream, as on a phone).
+ */
+export async function touchDrag(page: Page, x: number, y: number, dy: number, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -12,7 +12,9 @@ import { approveDeposit, approveWithdrawal } from '../server/admin/wallet';
 import type { RunningServer } from '../server/app';
 import { DEMO_MEMBER } from '../server/seed/accounts';
 import type { Backend } from '../src/backend/types';
-import { launchChromium, PHONE, screenshot, settleAnimations, startFixtureServer, startSeededBackend, type SeededBackend } from './support';
+import { doc } from '../src/backend/refs';
+import { Timestamp } from '../src/backend/timestamp';
+import { launchChromium, PHONE, screenshot, settleAnimations, startFixtureServer, startSeededBackend, touchDrag, type SeededBackend } from './support';
 
 let vite: ViteDevServer;
 let server: RunningServer;
@@ -170,5 +172,64 @@ describe('wallet screens in Chromium', () => {
     assert.equal(await page.getByTestId('history-sheet').count(), 1);
     await drag(160);
     await page.getByTestId('history-sheet').waitFor({ state: 'detached' });
+
+    // The same with a finger.
+    await page.getByTestId('history-card').first().click();
+    await page.getByTestId('history-sheet').waitFor();
+    await settle();
+    const box = (await page.getByTestId('history-sheet').locator('.ws-sheet-title').boundingBox())!;
+    await touchDrag(page, box.x + 20, box.y + 5, 40);
+    await settle();
+    assert.equal(await page.getByTestId('history-sheet').count(), 1);
+    assert.equal((await page.getByTestId('history-sheet').locator('.ws-sheet-title').boundingBox())!.y, box.y);
+    await touchDrag(page, box.x + 20, box.y + 5, 200);
+    await page.getByTestId('history-sheet').waitFor({ state: 'detached' });
+  });
+
+  test('a request sheet taller than the screen scrolls to its end, and a finger drag down closes it', async () => {
+    const note = Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of the administrator's review of this payment.`).join(' ');
+    await admin.db.setDoc(doc('deposit_requests/long_note_request'), {
+      uid: demoUid(),
+      amount: 42,
+      currency: 'USDT',
+      network: 'BEP20',
+      status: 'rejected',
+      proofImageUrl: 'https://proof.example/p.jpg',
+      depositAddressSnapshot: '',
+      adminNote: note,
+      referenceId: 'DP-LONGNOTE',
+      createdAt: Timestamp.now(),
+    });
+    await open('requests');
+    const card = page.getByRole('tabpanel', { name: 'Deposits' }).getByTestId('request-card').filter({ hasText: 'DP-LONGNOTE' });
+    await card.waitFor();
+    await card.click();
+    const sheet = page.getByTestId('request-details');
+    await sheet.waitFor();
+    await settle();
+    await screenshot(page, 'wallet-request-long-note-top');
+    // The title and the amount are on the screen, and the sheet fits in it.
+    const title = (await sheet.locator('.ws-sheet-title').boundingBox())!;
+    assert.ok(title.y >= 0, `title at ${title.y}`);
+    const sheetBox = (await sheet.boundingBox())!;
+    assert.ok(sheetBox.y >= 0 && sheetBox.y + sheetBox.height <= PHONE.height + 1, `sheet from ${sheetBox.y}, ${sheetBox.height} high`);
+    // A finger scrolls the note up until "Close" shows.
+    const close = sheet.getByRole('button', { name: 'Close' });
+    for (let i = 0; i < 8 && !(await close.evaluate((b) => b.getBoundingClientRect().bottom <= window.innerHeight)); i++) {
+      await touchDrag(page, PHONE.width / 2, 700, -400);
+      await page.waitForTimeout(300);
+    }
+    const closeBox = (await close.boundingBox())!;
+    assert.ok(closeBox.y + closeBox.height <= PHONE.height, `Close at ${closeBox.y}`);
+    assert.equal(await sheet.count(), 1);
+    await screenshot(page, 'wallet-request-long-note-end');
+    // Back at the top, a drag down from the handle closes the sheet.
+    for (let i = 0; i < 8 && (await sheet.evaluate((s) => s.scrollTop)) > 0; i++) {
+      await touchDrag(page, PHONE.width / 2, 300, 500);
+      await page.waitForTimeout(300);
+    }
+    const handle = (await sheet.locator('.ws-sheet-grab').boundingBox())!;
+    await touchDrag(page, handle.x + handle.width / 2, handle.y + handle.height / 2, 250);
+    await sheet.waitFor({ state: 'detached' });
   });
 });

@@ -50,8 +50,9 @@ describe('DepositRequestModel', () => {
   it.each([
     ['approved', true, false],
     ['completed', true, false],
-    ['Approved', false, false],
-    [' approved ', false, false],
+    ['Approved', true, false],
+    [' approved ', true, false],
+    ['REFUNDED ', false, true],
     ['refunded', false, true],
     ['canceled', false, true],
     ['pending', false, false],

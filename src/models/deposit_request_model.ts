@@ -1,11 +1,8 @@
 // A member's deposit request (deposit_requests/{id}) as the app reads it.
 import type { DocumentSnapshot } from '../backend/types';
 import { readFlag, readNumber, readOptionalTime, readRawText, readText, readTime, strictText, type DataMap } from './model_reading';
+import { COMPLETED_STATUSES, REJECTED_STATUSES, requestStatus } from './request_status';
 import { networkOf } from './wallet_settings_model';
-
-/** Statuses compared exactly as stored: "Approved" or " approved " match nothing. */
-const COMPLETED = new Set(['completed', 'approved', 'paid', 'confirmed']);
-const REJECTED = new Set(['rejected', 'cancelled', 'canceled', 'failed', 'refunded']);
 
 export interface DepositRequestModel {
   readonly id: string;
@@ -54,11 +51,11 @@ export const DepositRequestModel = {
   },
 
   isCompleted(request: DepositRequestModel): boolean {
-    return COMPLETED.has(request.status);
+    return COMPLETED_STATUSES.has(requestStatus(request.status));
   },
 
   isRejected(request: DepositRequestModel): boolean {
-    return REJECTED.has(request.status);
+    return REJECTED_STATUSES.has(requestStatus(request.status));
   },
 
   /** The amount the screens show: the approved one when the administrator set it. */

@@ -1,10 +1,8 @@
 // A member's withdrawal request (withdrawal_requests/{id}) as the app reads it.
 import type { DocumentSnapshot } from '../backend/types';
 import { readNumber, readOptionalTime, readTime, strictText, type DataMap } from './model_reading';
+import { COMPLETED_STATUSES, requestStatus } from './request_status';
 import { networkOf } from './wallet_settings_model';
-
-/** Statuses that mean the payout was made, compared after trimming and lower-casing. */
-const COMPLETED = new Set(['completed', 'approved', 'paid', 'confirmed']);
 
 export interface WithdrawalRequestModel {
   readonly id: string;
@@ -50,6 +48,6 @@ export const WithdrawalRequestModel = {
   },
 
   isCompleted(request: WithdrawalRequestModel): boolean {
-    return COMPLETED.has(request.status.trim().toLowerCase());
+    return COMPLETED_STATUSES.has(requestStatus(request.status));
   },
 };

@@ -2,6 +2,9 @@
 // with the selection-copy fallback for pages where the asynchronous clipboard is missing.
 import { Clipboard } from '@capacitor/clipboard';
 import { isNativePlatform } from './native';
+import { hideCurrentSnackBar, showSnackBar } from './snack_bar';
+
+const _COPY_FAILED = 'Could not copy. Please try again.';
 
 /** Puts `text` on the clipboard as plain text. Rejects when the platform refuses. */
 export async function copyText(text: string): Promise<void> {
@@ -14,6 +17,18 @@ export async function copyText(text: string): Promise<void> {
     return;
   }
   copyWithSelection(text);
+}
+
+/** Copies `text` and tells the member in a snack bar: `copied` when it worked, otherwise that it failed. */
+export async function copyTextWithSnackBar(text: string, copied: string): Promise<void> {
+  let done = true;
+  try {
+    await copyText(text);
+  } catch {
+    done = false;
+  }
+  hideCurrentSnackBar();
+  showSnackBar({ message: done ? copied : _COPY_FAILED, duration: 4000 });
 }
 
 function copyWithSelection(text: string): void {

@@ -4,7 +4,7 @@
 // dashboard_navigation.ts. The hub also runs the plan purchase, the logout and the quiet background
 // refresh (referral rewards, lottery prizes, notifications) after it first shows and on every return to
 // the foreground.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppImage, AssetImage } from '../platform/image';
 import { useAppLifecycle } from '../platform/lifecycle';
 import { useLive } from '../platform/live';
@@ -674,8 +674,9 @@ function _StatCard({ label, value, unit, icon }: { label: string; value: string;
         <span className="db-stat-label">{label}</span>
         <span className="db-stat-icon">{icon}</span>
       </div>
-      <div className="db-stat-value">
-        {value}
+      {/* The figure shrinks with its length, then wraps; the unit never breaks and moves under it if need be. */}
+      <div className="db-stat-value" style={{ '--db-stat-chars': value.length } as CSSProperties}>
+        <span className="db-stat-figure">{value}</span>
         {unit ? <span className="db-stat-unit"> {unit}</span> : null}
       </div>
     </div>

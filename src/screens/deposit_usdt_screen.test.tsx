@@ -154,13 +154,13 @@ describe('DepositUsdtScreen', () => {
     expect(onOpenRequests).not.toHaveBeenCalled();
   });
 
-  it('lists the five newest requests with the approved amount and statuses as stored', async () => {
+  it('lists the five newest requests with the approved amount and statuses read trimmed and lower-cased', async () => {
     const { uid } = await backend().member();
     const base = { uid, currency: 'USDT', network: 'BEP20', proofImageUrl: 'https://p.example/x.jpg', depositAddressSnapshot: ADDRESS };
     const requests: Array<[string, Record<string, unknown>]> = [
       ['d1', { amount: 20, approvedAmount: 18, status: 'approved', createdAt: minutesAgo(1) }],
       ['d2', { amount: 7, status: 'Approved', createdAt: minutesAgo(2) }],
-      ['d3', { amount: 9.5, status: 'rejected', createdAt: minutesAgo(3) }],
+      ['d3', { amount: 9.5, status: ' Rejected', createdAt: minutesAgo(3) }],
       ['d4', { amount: 10, status: 'pending', createdAt: minutesAgo(4) }],
       ['d5', { amount: 11, status: 'completed', createdAt: minutesAgo(5) }],
       ['d6', { amount: 99, status: 'pending', createdAt: minutesAgo(6) }],
@@ -171,7 +171,7 @@ describe('DepositUsdtScreen', () => {
     const rows = screen.getAllByTestId('recent-deposit').map((r) => [r.querySelector('.ws-row-amount')!.textContent, r.querySelector('.ws-row-status')!.textContent]);
     expect(rows).toEqual([
       ['+18.00 USDT', 'Completed'],
-      ['+7.00 USDT', 'Pending'],
+      ['+7.00 USDT', 'Completed'],
       ['+9.50 USDT', 'Rejected'],
       ['+10.00 USDT', 'Pending'],
       ['+11.00 USDT', 'Completed'],

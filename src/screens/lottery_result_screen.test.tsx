@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../backend/index';
 import { doc } from '../backend/refs';
 import { publishLotteryResult } from '../../server/admin/products';
 import { FirestoreService } from '../services/firestore_service';
 import { adminOf, balanceOf, newLotteryPlan, newMember, type Member } from '../../tests/support/product_fixtures';
+import { expectSnackBar } from '../../tests/support/account_screens';
 import { renderPlatform, resetPlatform } from '../../tests/support/platform';
 import { startTestServer, type TestServer } from '../../tests/support/test_server';
 import { LotteryResultScreen } from './lottery_result_screen';
@@ -83,5 +84,25 @@ describe('lottery result', () => {
     expect(await screen.findByText('● Admin verified', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(claim).toHaveBeenCalledOnce();
     expect(screen.getByText('Crediting prize to wallet')).toBeInTheDocument();
+  });
+
+  it('copies the winning ticket number, and says so when the copy fails', async () => {
+    const planId = await drawn('Copy Draw');
+    const writeText = vi.fn<(text: string) => Promise<void>>().mockResolvedValue(undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    try {
+      setBackend(viewer.client);
+      renderPlatform(<LotteryResultScreen onBack={vi.fn()} resultId={planId} />);
+      const copy = await screen.findByRole('button', { name: 'Copy ticket number' }, { timeout: 5000 });
+      fireEvent.click(copy);
+      await expectSnackBar('Ticket number copied');
+      const shown = panel('Winning Ticket').getByText(/^#LT-/).textContent!;
+      expect(writeText).toHaveBeenCalledWith(shown.split('  •  ')[0]);
+      writeText.mockRejectedValueOnce(new Error('denied'));
+      fireEvent.click(copy);
+      await expectSnackBar('Could not copy. Please try again.');
+    } finally {
+      Reflect.deleteProperty(navigator, 'clipboard');
+    }
   });
 });

@@ -3,7 +3,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { LotteryResultModel } from '../models/lottery_result_model';
 import { formatMoney } from '../models/model_reading';
-import { AssetImage, copyText, showSnackBar, useLive } from '../platform/index';
+import { AssetImage, copyTextWithSnackBar, useLive } from '../platform/index';
 import { AuthService } from '../services/auth_service';
 import { FirestoreService } from '../services/firestore_service';
 import { CheckCircleFilledIcon, CopyIcon, HourglassIcon } from '../widgets/icons';
@@ -117,14 +117,7 @@ function _ResultPanel({ title, children }: { title: string; children: ReactNode 
 }
 
 function _WinningTicketPanel({ result }: { result: LotteryResultModel }) {
-  const copy = async () => {
-    try {
-      await copyText(`#${result.winningTicketDisplayId}`);
-    } catch {
-      return;
-    }
-    showSnackBar({ message: 'Ticket number copied', duration: 4000 });
-  };
+  const copy = () => copyTextWithSnackBar(`#${result.winningTicketDisplayId}`, 'Ticket number copied');
   return (
     <_ResultPanel title="Winning Ticket">
       <div className="lr-ticket">

@@ -18,8 +18,13 @@ describe('my plan texts', () => {
     [2, '2 Active Plans'],
   ])('%s plans: %s', (n, text) => expect(activePlansText(n)).toBe(text));
 
-  it('sums in cents and labels the total USDT', () => {
-    expect(investedText([{ amount: 0.1 }, { amount: 0.2 }, { amount: 25 }])).toBe('25.30 USDT invested');
+  it.each<[Array<[number, string]>, string]>([
+    [[[0.1, 'USDT'], [0.2, 'USDT'], [25, 'USDT']], '25.30 USDT invested'],
+    [[[25, 'USDT'], [10.5, 'USDC'], [100, 'USDT'], [0.25, 'USDC']], '125.00 USDT + 10.75 USDC invested'],
+    [[[3, 'USDC']], '3.00 USDC invested'],
+    [[[1, 'USDC'], [2, 'EUR'], [4, 'USDT']], '4.00 USDT + 2.00 EUR + 1.00 USDC invested'],
+  ])('sums %j in cents, one total per currency', (plans, text) => {
+    expect(investedText(plans.map(([amount, currency]) => ({ amount, currency })))).toBe(text);
   });
 
   it('a purchase without a time was activated recently', () => {
@@ -75,8 +80,9 @@ describe('my plan screen', () => {
 
     await waitFor(() => expect(screen.getAllByTestId('my-plan-card')).toHaveLength(3), LOAD);
     await waitFor(() => expect(screen.getAllByTestId('my-plan-card')[0]).toHaveAccessibleName('Dollar plan'), LOAD);
-    expect(screen.getByText('3 Active Plans')).toBeInTheDocument();
-    expect(screen.getByText('135.50 USDT invested')).toBeInTheDocument();
+    // The completed plan is no longer counted as active; each currency keeps its own total.
+    expect(screen.getByText('2 Active Plans')).toBeInTheDocument();
+    expect(screen.getByText('125.00 USDT + 10.50 USDC invested')).toBeInTheDocument();
     const [dollar, starter, legacy] = screen.getAllByTestId('my-plan-card');
     expect(within(dollar).getByText('COMPLETED')).not.toHaveClass('kv-my-plan-pill-active');
     expect(dollar).not.toHaveClass('kv-my-plan-card-active');

@@ -7,7 +7,7 @@ import { AuthService } from '../services/auth_service';
 import { FirestoreService } from '../services/firestore_service';
 import { ChartIcon, CloudOffIcon, LayersIcon } from '../widgets/icons_plans';
 import { Spinner } from '../widgets/spinner';
-import { dayMonthYear, fixedTwo, fixedTwoWithCurrency } from './plan_formatting';
+import { dayMonthYear, fixedTwoWithCurrency } from './plan_formatting';
 import './my_plan_screen.css';
 
 export interface MyPlanScreenProps {
@@ -20,10 +20,19 @@ export function activePlansText(count: number): string {
   return `${count} Active ${count === 1 ? 'Plan' : 'Plans'}`;
 }
 
-/** The total of the bought plans, summed in cents, labelled USDT whatever their currencies. */
-export function investedText(plans: readonly Pick<UserInvestmentModel, 'amount'>[]): string {
-  const cents = plans.reduce((sum, p) => sum + Math.round(p.amount * 100), 0);
-  return `${fixedTwo(cents / 100)} USDT invested`;
+/**
+ * The total of the bought plans, summed in cents: one total per currency, since amounts of different
+ * currencies do not add up; USDT first, then the others in alphabetical order ("125.00 USDT + 10.50 USDC
+ * invested").
+ */
+export function investedText(plans: readonly Pick<UserInvestmentModel, 'amount' | 'currency'>[]): string {
+  const cents = new Map<string, number>();
+  for (const p of plans) cents.set(p.currency, (cents.get(p.currency) ?? 0) + Math.round(p.amount * 100));
+  const order = (c: string) => (c === 'USDT' ? '' : c);
+  const totals = [...cents]
+    .sort(([a], [b]) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0))
+    .map(([currency, sum]) => fixedTwoWithCurrency(sum / 100, currency));
+  return `${totals.join(' + ')} invested`;
 }
 
 /** "Activated 7 Mar 2026", or "Activated recently" for a purchase without a time. */
@@ -81,7 +90,7 @@ function _Summary({ plans }: { plans: readonly UserInvestmentModel[] }) {
         <ChartIcon size={24} />
       </span>
       <div>
-        <p className="kv-my-plan-summary-count">{activePlansText(plans.length)}</p>
+        <p className="kv-my-plan-summary-count">{activePlansText(plans.filter((p) => p.isActive).length)}</p>
         <p className="kv-my-plan-summary-total">{investedText(plans)}</p>
       </div>
     </section>

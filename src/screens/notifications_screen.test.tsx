@@ -170,6 +170,32 @@ describe('NotificationsScreen', () => {
     expect(screen.queryByTestId('notification-sheet')).toBeNull();
   });
 
+  it('taps while an entry is being marked read open one sheet; after it closes a tap opens again', async () => {
+    const m = await backendUnderTest().member();
+    await inbox(m.uid, {
+      a: { title: 'First', message: 'One', createdAt: minutesAgo(1) },
+      b: { title: 'Second', message: 'Two', createdAt: minutesAgo(2) },
+    });
+    const marking = deferred<{ success: boolean }>();
+    const mark = vi.spyOn(svc(), 'markNotificationRead').mockReturnValueOnce(marking.promise as never);
+    renderPlatform(<NotificationsScreen />);
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+
+    fireEvent.click(tiles()[0]);
+    fireEvent.click(tiles()[0]);
+    fireEvent.click(tiles()[1]);
+    await act(async () => marking.resolve({ success: true }));
+    await waitFor(() => expect(screen.getAllByTestId('notification-sheet')).toHaveLength(1));
+    expect(within(screen.getByTestId('notification-sheet')).getByText('One')).toBeInTheDocument();
+    expect(mark).toHaveBeenCalledTimes(1);
+    fireEvent.click(within(screen.getByTestId('notification-sheet')).getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(screen.queryByTestId('notification-sheet')).toBeNull());
+
+    fireEvent.click(tiles()[1]);
+    expect(within(await screen.findByTestId('notification-sheet')).getByText('Two')).toBeInTheDocument();
+    expect(screen.getAllByTestId('notification-sheet')).toHaveLength(1);
+  });
+
   it('a refresh the member asked for that fails shows "Could Not Refresh"; the silent start-up one shows nothing', async () => {
     await backendUnderTest().member();
     const sync = vi.spyOn(svc(), 'syncUserNotifications').mockRejectedValue(new Error('offline'));

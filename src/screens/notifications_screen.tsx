@@ -92,13 +92,21 @@ export function NotificationsScreen() {
     }
   };
 
+  // One entry opens at a time: taps while an entry is being marked read or its sheet shows do nothing.
+  const openingRef = useRef(false);
   const _open = async (entry: AppNotificationModel): Promise<void> => {
-    const id = AuthService.instance.currentUser?.uid;
-    if (!entry.isRead && id) await FirestoreService.instance.markNotificationRead(entry.id, id);
-    if (!context.mounted) return;
-    const sheet = context.navigator.showSheet((self) => <_NotificationSheet entry={entry} onClose={() => self.close()} />, { label: entry.title });
-    context.own(sheet);
-    await sheet.result;
+    if (openingRef.current) return;
+    openingRef.current = true;
+    try {
+      const id = AuthService.instance.currentUser?.uid;
+      if (!entry.isRead && id) await FirestoreService.instance.markNotificationRead(entry.id, id);
+      if (!context.mounted) return;
+      const sheet = context.navigator.showSheet((self) => <_NotificationSheet entry={entry} onClose={() => self.close()} />, { label: entry.title });
+      context.own(sheet);
+      await sheet.result;
+    } finally {
+      openingRef.current = false;
+    }
   };
 
   // One silent refresh once the screen shows.

@@ -6,7 +6,7 @@ import type { ReferralClaimModel } from '../models/referral_claim_model';
 import { ReferralSettingsModel } from '../models/referral_settings_model';
 import { TeamTargetProgressRow } from '../models/team_target_progress_row';
 import type { UserModel } from '../models/user_model';
-import { copyText, hideCurrentSnackBar, showSnackBar, useLive, useMounted } from '../platform/index';
+import { copyTextWithSnackBar, useLive, useMounted } from '../platform/index';
 import { AuthService } from '../services/auth_service';
 import { FirestoreService } from '../services/firestore_service';
 import { ChevronRightIcon, CopyIcon, HourglassIcon, WalletIcon } from '../widgets/icons';
@@ -143,17 +143,6 @@ function _Hero() {
   );
 }
 
-async function _copy(text: string, done: string): Promise<void> {
-  let copied = true;
-  try {
-    await copyText(text);
-  } catch {
-    copied = false;
-  }
-  hideCurrentSnackBar();
-  showSnackBar({ message: copied ? done : 'Could not copy. Please try again.', duration: 4000 });
-}
-
 function _CodeCard({ code }: { code: string }) {
   const shown = displayCode(code);
   const link = inviteLink(inviteLinkBase(operatorWebAddress()), code);
@@ -166,11 +155,11 @@ function _CodeCard({ code }: { code: string }) {
       </div>
       <p className="kv-referral-code-line" data-testid="referral-code">{`Referral code: ${empty ? 'Generating...' : shown}`}</p>
       <div className="kv-referral-code-buttons">
-        <button type="button" className="kv-referral-filled" disabled={empty || link === ''} onClick={() => void _copy(link, 'Full invite link copied.')}>
+        <button type="button" className="kv-referral-filled" disabled={empty || link === ''} onClick={() => void copyTextWithSnackBar(link, 'Full invite link copied.')}>
           <LinkIcon size={18} />
           Copy Link
         </button>
-        <button type="button" className="kv-referral-outlined" disabled={empty} onClick={() => void _copy(shown, 'Referral code copied.')}>
+        <button type="button" className="kv-referral-outlined" disabled={empty} onClick={() => void copyTextWithSnackBar(shown, 'Referral code copied.')}>
           <CopyIcon size={18} />
           Copy Code
         </button>

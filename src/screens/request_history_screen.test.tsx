@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { approveDeposit } from '../../server/admin/wallet';
 import { renderPlatform } from '../../tests/support/platform';
 import { minutesAgo, useWalletScreensBackend } from '../../tests/support/wallet_screens';
@@ -42,6 +42,42 @@ describe('RequestHistoryScreen', () => {
     expect(screen.getByText('Please sign in again to view request status.')).toBeInTheDocument();
   });
 
+  it("keeps the tapped tab selected while the tap's smooth scroll runs; a swipe still selects", async () => {
+    await backend().member();
+    const app = renderPlatform(<RequestHistoryScreen />);
+    const pager = app.container.querySelector<HTMLElement>('.rh-pager')!;
+    Object.defineProperty(pager, 'clientWidth', { value: 390, configurable: true });
+    const scrollTo = vi.fn();
+    pager.scrollTo = scrollTo as never;
+    const scrollAt = (left: number) => {
+      pager.scrollLeft = left;
+      fireEvent.scroll(pager);
+    };
+    const selected = () => screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent);
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Withdrawals' }));
+    expect(scrollTo).toHaveBeenCalledWith({ left: 390, behavior: 'smooth' });
+    for (const left of [20, 120, 190, 300, 389]) {
+      scrollAt(left);
+      expect(selected()).toEqual(['Withdrawals']);
+    }
+    scrollAt(390);
+    expect(selected()).toEqual(['Withdrawals']);
+    // The member swipes back by hand.
+    scrollAt(250);
+    expect(selected()).toEqual(['Withdrawals']);
+    scrollAt(120);
+    expect(selected()).toEqual(['Deposits']);
+
+    // A tap back whose scroll the member stops half-way: once the scroll ends, the page shown is the tab.
+    scrollAt(390);
+    fireEvent.click(screen.getByRole('tab', { name: 'Deposits' }));
+    scrollAt(300);
+    expect(selected()).toEqual(['Deposits']);
+    fireEvent(pager, new Event('scrollend'));
+    expect(selected()).toEqual(['Withdrawals']);
+  });
+
   it('shows the empty states of both tabs, and an unreadable deposit fails only its own tab', async () => {
     const { uid } = await backend().member();
     renderPlatform(<RequestHistoryScreen />);
@@ -76,8 +112,8 @@ describe('RequestHistoryScreen', () => {
     expect(cards[1]).toHaveTextContent('Ref: dep2');
     expect(cards[1]).toHaveTextContent('Demo proof mode');
     expect(cards[1]).toHaveTextContent('Admin: Checked');
-    // A deposit's completion takes the status as stored: " Approved " offers no receipt.
-    expect(within(cards[1]).queryByRole('button', { name: 'Receipt' })).toBeNull();
+    // " Approved " reads as approved everywhere, so the deposit offers its receipt.
+    expect(within(cards[1]).getByRole('button', { name: 'Receipt' })).toBeInTheDocument();
     expect(cards[2]).toHaveTextContent('PENDING');
 
     fireEvent.click(within(deposit).getByRole('button', { name: 'Pending' }));

@@ -3,6 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useLive, useScreenContext, type RouteHandle, type ScreenContext } from '../platform/index';
 import { DepositRequestModel } from '../models/deposit_request_model';
+import { COMPLETED_STATUSES, PENDING_STATUSES, PROCESSING_STATUSES, REJECTED_STATUSES, requestStatus } from '../models/request_status';
 import { WithdrawalRequestModel } from '../models/withdrawal_request_model';
 import { AuthService } from '../services/auth_service';
 import { FirestoreService } from '../services/firestore_service';
@@ -23,23 +24,18 @@ const _FILTERS: ReadonlyArray<[StatusFilter, string]> = [
   ['rejected', 'Rejected'],
 ];
 
-const _PENDING = new Set(['pending', 'processing', 'under_review', 'unreviewed']);
-const _APPROVED = new Set(['approved', 'completed', 'paid', 'confirmed']);
-const _REJECTED = new Set(['rejected', 'cancelled', 'canceled', 'failed', 'refunded']);
-const _PROCESSING = new Set(['processing', 'under_review']);
-
 /** Whether a request with this status shows under the filter (compared trimmed and lower-cased). */
 export function statusFilterAccepts(filter: StatusFilter, status: string): boolean {
-  const s = status.trim().toLowerCase();
+  const s = requestStatus(status);
   switch (filter) {
     case 'all':
       return true;
     case 'pending':
-      return _PENDING.has(s);
+      return PENDING_STATUSES.has(s);
     case 'approved':
-      return _APPROVED.has(s);
+      return COMPLETED_STATUSES.has(s);
     case 'rejected':
-      return _REJECTED.has(s);
+      return REJECTED_STATUSES.has(s);
   }
 }
 
@@ -49,10 +45,10 @@ export interface StatusInfo {
 }
 
 export function statusInfo(status: string): StatusInfo {
-  const s = status.trim().toLowerCase();
-  if (_APPROVED.has(s)) return { label: 'Approved', color: '#16E96B' };
-  if (_REJECTED.has(s)) return { label: 'Rejected', color: '#FF626B' };
-  if (_PROCESSING.has(s)) return { label: 'Processing', color: '#58C8FF' };
+  const s = requestStatus(status);
+  if (COMPLETED_STATUSES.has(s)) return { label: 'Approved', color: '#16E96B' };
+  if (REJECTED_STATUSES.has(s)) return { label: 'Rejected', color: '#FF626B' };
+  if (PROCESSING_STATUSES.has(s)) return { label: 'Processing', color: '#58C8FF' };
   return { label: 'Pending', color: '#FFC857' };
 }
 
@@ -179,17 +175,36 @@ export function RequestHistoryScreen() {
   const uid = AuthService.instance.currentUser?.uid ?? null;
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
+  // The tab a tap is scrolling to: while its smooth scroll runs, the pages passing under the tab bar select
+  // nothing, so the bar does not flicker back to the tab being left.
+  const scrollingTo = useRef<number | null>(null);
   if (!uid) return <div className="ws-page ws-center">Please sign in again to view request status.</div>;
   const select = (index: number) => {
     setTab(index);
     const el = pager.current;
-    if (el && typeof el.scrollTo === 'function') el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    if (el && typeof el.scrollTo === 'function') {
+      scrollingTo.current = Math.abs(el.scrollLeft - index * el.clientWidth) < 1 ? null : index;
+      el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
+    }
   };
-  const onScroll = () => {
+  const followScroll = () => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const index = Math.round(el.scrollLeft / el.clientWidth);
     if (index !== tab) setTab(index);
+  };
+  const onScroll = () => {
+    const el = pager.current;
+    if (scrollingTo.current !== null && el) {
+      if (Math.abs(el.scrollLeft - scrollingTo.current * el.clientWidth) >= 1) return;
+      scrollingTo.current = null;
+    }
+    followScroll();
+  };
+  // A scroll that ends short of the tapped tab (the member stopped it) leaves the page it shows selected.
+  const onScrollEnd = () => {
+    scrollingTo.current = null;
+    followScroll();
   };
   return (
     <div className="rh-screen">
@@ -200,7 +215,7 @@ export function RequestHistoryScreen() {
           </button>
         ))}
       </div>
-      <div className="rh-pager" ref={pager} onScroll={onScroll}>
+      <div className="rh-pager" ref={pager} onScroll={onScroll} onScrollEnd={onScrollEnd}>
         <div className="rh-page" role="tabpanel" aria-label="Deposits">
           <_DepositRequests uid={uid} />
         </div>

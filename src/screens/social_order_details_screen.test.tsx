@@ -60,9 +60,8 @@ describe('order details', () => {
     expect(pill()).toHaveTextContent('PAYMENT PENDING');
     expect(pill()).toHaveStyle({ color: '#F5B942' });
     expect(screen.getByText('0% Delivered')).toBeInTheDocument();
-    const { uid } = backendUnderTest().member;
     expect(details()).toMatchObject({
-      'Order ID': uid.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(0, 10),
+      'Order ID': id.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(-10),
       Plan: 'YouTube Growth (1,000)',
       Amount: '12.50 USDT',
       'Payment Method': 'USDT (BEP20)',

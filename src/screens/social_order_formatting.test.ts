@@ -45,12 +45,20 @@ describe('validateChannel', () => {
 
 describe('ids', () => {
   it.each([
-    ['Ab3dEf9hIjKlMnOpQr_youtube_1767225600000000', 'AB3DEF9HIJ'],
+    ['Ab3dEf9hIjKlMnOpQr_youtube_1767225600123456', '5600123456'],
+    ['Ab3dEf9hIjKlMnOpQr_tiktok_1767225600000042', '5600000042'],
+    ['AdminMade0rderXyZ123', 'RDERXYZ123'],
     ['a-b_c', 'ABC'],
     ['', ''],
     ['ünï-42', 'N42'],
   ])('short id of %j is %j', (id, short) => {
     expect(shortOrderId(id)).toBe(short);
+  });
+
+  it("gives each of a member's orders its own short id", () => {
+    const uid = 'Ab3dEf9hIjKlMnOpQr';
+    const ids = [1767225600123456, 1767225600123457, 1767312000000000].map((micros) => shortOrderId(makeRequestId(uid, 'youtube', micros)));
+    expect(new Set(ids).size).toBe(3);
   });
 
   it('makes the request id of uid, platform and microseconds', () => {

@@ -39,9 +39,12 @@ export function wizardChannelHandle(url: string): string {
   return channelHandleOf(url, { trimLast: false });
 }
 
-/** An order's short id: its ASCII letters and digits, upper-cased, at most the first 10. */
+/**
+ * An order's short id: its ASCII letters and digits, upper-cased, at most the last 10. A request id begins
+ * with the member's uid and ends with the time of the order, so the end is what tells one order from another.
+ */
 export function shortOrderId(id: string): string {
-  return id.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(0, 10);
+  return id.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(-10);
 }
 
 /** Microseconds since the Unix epoch, as the clock gives them (whole milliseconds and the finer part). */

@@ -111,7 +111,7 @@ describe('payment step: submission', () => {
     expect(requestId).toMatch(new RegExp(`^${b.member.uid}_youtube_\\d{16}$`));
     const values = [...dialog.querySelectorAll('.os-detail-row')].map((r) => [r.children[0].textContent, r.children[1].textContent]);
     expect(values).toEqual([
-      ['Order ID', b.member.uid.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(0, 10)],
+      ['Order ID', requestId.slice(-10)],
       ['Channel', '@kivo_studio'],
       ['Plan', '500 Subscribers'],
       ['Amount', '6 USDT'],

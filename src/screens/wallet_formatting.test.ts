@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { depositDateTime, historyDateTime, historyMoney, parseAmount, relativeDate, shortReference, twoDecimals } from './wallet_formatting';
 
 describe('wallet texts', () => {
@@ -31,6 +31,32 @@ describe('wallet texts', () => {
     [new Date(2026, 2, 11, 9, 0), '11/3/2026, 9:00 AM'],
   ])('relative date of %s', (date, text) => {
     expect(relativeDate(date, new Date(2026, 2, 10, 23, 59))).toBe(text);
+  });
+
+  describe('across a daylight-saving change', () => {
+    const zone = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = 'Europe/Berlin';
+    });
+    afterAll(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+    // 29 March 2026 has 23 hours in Berlin, 25 October 2026 has 25.
+    // Local times as [month, day, hour, minute] of 2026, made once the zone is set.
+    type At = [number, number, number, number];
+    const at = ([m, d, h, min]: At) => new Date(2026, m, d, h, min);
+    it.each<[At, At, string]>([
+      [[2, 29, 9, 0], [2, 30, 0, 30], 'Yesterday, 9:00 AM'],
+      [[2, 28, 23, 0], [2, 30, 0, 30], '28/3/2026, 11:00 PM'],
+      [[2, 29, 0, 10], [2, 29, 23, 50], 'Today, 12:10 AM'],
+      [[9, 25, 0, 10], [9, 25, 23, 50], 'Today, 12:10 AM'],
+      [[9, 24, 23, 50], [9, 25, 23, 55], 'Yesterday, 11:50 PM'],
+      [[9, 25, 0, 10], [9, 26, 0, 0], 'Yesterday, 12:10 AM'],
+    ])('%j seen at %j reads %s', (date, now, text) => {
+      expect([at([2, 29, 12, 0]).getTimezoneOffset(), at([9, 26, 12, 0]).getTimezoneOffset()]).toEqual([-120, -60]);
+      expect(relativeDate(at(date), at(now))).toBe(text);
+    });
   });
 
   it.each([

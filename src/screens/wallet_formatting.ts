@@ -32,9 +32,10 @@ export function depositDateTime(date: Date): string {
 
 /** "Today, 6:05 PM", "Yesterday, 1:05 PM", else "7/3/2026, 6:05 PM", by local calendar days. */
 export function relativeDate(date: Date, now: Date = new Date()): string {
-  const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  // Whole days between the local midnights; a daylight-saving day is 23 or 25 hours long.
-  const days = Math.trunc(Math.round((day(now) - day(date)) / 3_600_000) / 24);
+  // The local calendar dates counted on a clock without daylight saving, where every day is 24 hours long
+  // (a local day across a daylight-saving change is 23 or 25).
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
+  const days = day(now) - day(date);
   if (days === 0) return `Today, ${clock12(date)}`;
   if (days === 1) return `Yesterday, ${clock12(date)}`;
   return `${dayMonthYear(date)}, ${clock12(date)}`;

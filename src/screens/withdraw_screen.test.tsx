@@ -166,7 +166,12 @@ describe('WithdrawScreen', () => {
   });
 
   it.each<[string, WriteData, string, string[]]>([
-    ['"Approved" with a capital A stays pending', { status: 'Approved' }, 'Withdrawal Pending', []],
+    ['"Approved " with a capital A and a blank is a success', { status: 'Approved ' }, 'Withdrawal Successful', []],
+    ['paid is a success', { status: 'paid' }, 'Withdrawal Successful', []],
+    ['" Rejected" shows the admin note', { status: ' Rejected', adminNote: 'Wrong network' }, 'Withdrawal Cancelled', ['Wrong network']],
+    ['refunded is cancelled', { status: 'refunded' }, 'Withdrawal Cancelled', ['Request was not approved.']],
+    ['"FAILED" shows the failure', { status: 'FAILED' }, 'Withdrawal Failed', ['Withdrawal processing failed.']],
+    ['processing stays pending', { status: 'processing' }, 'Withdrawal Pending', []],
     ['rejected shows the admin note', { status: 'rejected', adminNote: 'Wrong network' }, 'Withdrawal Cancelled', ['Wrong network']],
     ['cancelled without a note', { status: 'cancelled' }, 'Withdrawal Cancelled', ['Request was not approved.']],
     ['failed without a reason', { status: 'failed' }, 'Withdrawal Failed', ['Withdrawal processing failed.']],

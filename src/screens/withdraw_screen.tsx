@@ -3,6 +3,7 @@
 // the administrator reviews it) and reports every outcome in a withdrawal dialog.
 import { useRef, useState } from 'react';
 import { hideCurrentSnackBar, showSnackBar, useLive, useScreenContext, type ScreenContext } from '../platform/index';
+import { COMPLETED_STATUSES, REJECTED_STATUSES, requestStatus } from '../models/request_status';
 import type { UserModel } from '../models/user_model';
 import { WalletSettingsModel } from '../models/wallet_settings_model';
 import { AuthService } from '../services/auth_service';
@@ -59,6 +60,18 @@ function _snack(context: ScreenContext, message: string): void {
   showSnackBar({ message, floating: true });
 }
 
+
+/**
+ * Which dialog a status refresh opens for a stored status, read the way the request history reads it: a
+ * payout made is a success, "failed" a failure, any other turned-down request cancelled, the rest pending.
+ */
+export function withdrawalOutcome(status: string): 'success' | 'failed' | 'cancelled' | 'pending' {
+  const s = requestStatus(status);
+  if (COMPLETED_STATUSES.has(s)) return 'success';
+  if (s === 'failed') return 'failed';
+  if (REJECTED_STATUSES.has(s)) return 'cancelled';
+  return 'pending';
+}
 export function WithdrawScreen({ onBack, onOpenDeposit, onOpenRequests }: WithdrawScreenProps) {
   const uid = AuthService.instance.currentUser?.uid ?? null;
   const settingsLive = useLive(uid ? FirestoreService.instance.walletSettingsStream() : null, [uid]);
@@ -221,9 +234,8 @@ function _WithdrawForm({ settings, user, callbacks }: { settings: WalletSettings
     if (!request) return _snack(context, WITHDRAW_TEXTS.notFound);
     const amountShown = withdrawMoney(request.currency, request.amount);
     let route: WithdrawalDialogRoute;
-    switch (request.status) {
-      case 'completed':
-      case 'approved': {
+    switch (withdrawalOutcome(request.status)) {
+      case 'success': {
         const r: WithdrawalDialogRoute = WithdrawalSuccessDialog.show(context, {
           amount: amountShown,
           network: request.network,
@@ -243,8 +255,7 @@ function _WithdrawForm({ settings, user, callbacks }: { settings: WalletSettings
         route = r;
         break;
       }
-      case 'cancelled':
-      case 'rejected': {
+      case 'cancelled': {
         const r: WithdrawalDialogRoute = WithdrawalCancelledDialog.show(context, {
           amount: amountShown,
           walletAddress: request.walletAddress,
