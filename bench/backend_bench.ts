@@ -1,6 +1,7 @@
 // Embedded backend figures, each printed beside its baseline from the same run. The server runs in a process
 // of its own; the clients run in this process and in client processes (bench/bench_clients.ts).
-// Run alone: npx tsx bench/backend_bench.ts   (BENCH_TX, BENCH_ROUNDS to change the load)
+// Run alone: npx tsx bench/backend_bench.ts   (BENCH_TX, BENCH_ROUNDS to change the load; BENCH_PARTS to pick
+// some of queries,deposits,listeners,transactions)
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,10 +57,10 @@ async function queryFigures(url: string, admin: Backend): Promise<void> {
   const m = benchClient(url);
   const uid = (await m.auth.createUserWithEmailAndPassword('bench-query@bench.dev', 'secret123')).user.uid;
   const txRow = (i: number): [string, Record<string, unknown>] => [
-    `transactions/tx${String(i).padStart(6, '0')}`,
+    `users/${uid}/transactions/tx${String(i).padStart(6, '0')}`,
     { uid, type: 'deposit', title: 'Deposit', amount: 10, currency: 'USDT', status: 'completed', referenceId: `r${i}`, createdAt: new Timestamp(1_700_000_000 + i, 0) },
   ];
-  const latest = query(collection('transactions'), whereEq('uid', uid), orderByDesc('createdAt'), limit(5));
+  const latest = query(collection(`users/${uid}/transactions`), orderByDesc('createdAt'), limit(5));
   const sizes = [400, 10_000, 50_000];
   const latestTimes: number[] = [];
   let have = 0;
@@ -159,32 +160,45 @@ export async function runBackendBench(): Promise<void> {
   const server = await startServerProcess(dataDir);
   const admin = benchClient(server.url, true);
   try {
-    await queryFigures(server.url, admin);
-    await depositFigures(server.url, admin);
-
-    console.log('listeners on one document (median of 40 commits):');
-    const one = await listenerRound(server.url, admin, 1);
-    console.log(`     1 listener:  commit round trip ${ms(one.commit)}, every listener updated after ${ms(one.delivered)}`);
-    for (const n of [200, 1000]) {
-      const r = await listenerRound(server.url, admin, n);
-      console.log(`  ${String(n).padStart(4)} listeners: commit round trip ${beside(r.commit, one.commit)}, every listener updated after ${beside(r.delivered, one.delivered)}`);
-    }
-
-    const procs = 4;
-    const width = 4;
-    console.log(`transactions on distinct documents, ${procs} client processes of ${width} clients, ${TX_TOTAL} in all:`);
-    const adminRate = await transactionRate(server.url, 'admin', procs, width);
-    const memberRate = await transactionRate(server.url, 'member', procs, width);
-    const contended = await transactionRate(server.url, 'contended', 1, 8);
-    console.log(`  administrator, unchecked: ${adminRate.rate.toFixed(0)} committed/s`);
-    console.log(`  members, checked:         ${memberRate.rate.toFixed(0)} committed/s (${(memberRate.rate / adminRate.rate).toFixed(2)}x the administrator's)`);
-    console.log(`  one contended document:   ${contended.rate.toFixed(0)} committed/s (${contended.aborted} gave up after 5 attempts)`);
-    console.log(`  raw better-sqlite3 upserts, one per SQLite transaction, in this process: ${rawUpserts(TX_TOTAL * 10).toFixed(0)}/s`);
+    const parts = (process.env.BENCH_PARTS ?? 'queries,deposits,listeners,transactions').split(',');
+    if (parts.includes('queries')) await queryFigures(server.url, admin);
+    if (parts.includes('deposits')) await depositFigures(server.url, admin);
+    if (parts.includes('listeners')) await listenerFigures(server.url, admin);
+    if (parts.includes('transactions')) await transactionFigures(server.url);
   } finally {
     await admin.close();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function listenerFigures(url: string, admin: Backend): Promise<void> {
+  console.log('listeners on one document (median of 40 commits):');
+  const one = await listenerRound(url, admin, 1);
+  console.log(`     1 listener:  commit round trip ${ms(one.commit)}, every listener updated after ${ms(one.delivered)}`);
+  for (const n of [200, 1000]) {
+    const r = await listenerRound(url, admin, n);
+    console.log(`  ${String(n).padStart(4)} listeners: commit round trip ${beside(r.commit, one.commit)}, every listener updated after ${beside(r.delivered, one.delivered)}`);
+  }
+}
+
+async function transactionFigures(url: string): Promise<void> {
+  const procs = 4;
+  const width = 4;
+  console.log(`transactions on distinct documents, ${procs} client processes of ${width} clients, ${TX_TOTAL} in all:`);
+  // Alternating runs, the best of each: neither side gains from warming the server up.
+  const best = async (kind: string) => (await transactionRate(url, kind, procs, width)).rate;
+  let adminRate = 0;
+  let memberRate = 0;
+  for (let run = 0; run < 3; run++) {
+    adminRate = Math.max(adminRate, await best('admin'));
+    memberRate = Math.max(memberRate, await best('member'));
+  }
+  const contended = await transactionRate(url, 'contended', 1, 8);
+  console.log(`  administrator, unchecked: ${adminRate.toFixed(0)} committed/s`);
+  console.log(`  members, checked:         ${memberRate.toFixed(0)} committed/s (${(memberRate / adminRate).toFixed(2)}x the administrator's)`);
+  console.log(`  one contended document:   ${contended.rate.toFixed(0)} committed/s (${contended.aborted} gave up after 5 attempts)`);
+  console.log(`  raw better-sqlite3 upserts, one per SQLite transaction, in this process: ${rawUpserts(TX_TOTAL * 10).toFixed(0)}/s`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -7,6 +7,7 @@ import { Timestamp } from '../src/backend/timestamp';
 import type { Query } from '../src/backend/types';
 import { decodeData, decodeValue, encodeData, encodeValue, isPlainMap, ServerTimestampValue, valuesEqual, type DocumentData, type Value, type WriteData } from '../src/backend/values';
 import { evaluateQuery, type StoredDoc } from './query_eval';
+import { QueryIndex, type IndexedRow } from './query_index';
 import { RuleSet } from './rules/engine';
 import type { Identity, WriteContext } from './rules/types';
 
@@ -96,6 +97,7 @@ function wireSize(data: DocumentData): number {
 export class DocumentStore {
   private readonly db: Database.Database;
   private readonly listeners = new Set<CommitListener>();
+  private readonly index: QueryIndex;
   private lastMicros = 0;
   private readonly stmt: {
     get: Database.Statement;
@@ -137,6 +139,7 @@ export class DocumentStore {
       bump: this.db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'commit_seq'"),
       count: this.db.prepare('SELECT COUNT(*) AS n FROM documents'),
     };
+    this.index = new QueryIndex(this.db);
   }
 
   close(): void {
@@ -153,17 +156,18 @@ export class DocumentStore {
   }
 
   private row(path: string): StoredDoc | null {
-    const r = this.stmt.get.get(path) as
-      | { path: string; id: string; data: string; version: number; create_time: number; update_time: number }
-      | undefined;
-    if (!r) return null;
-    return { path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version, createTime: r.create_time, updateTime: r.update_time };
+    const r = this.stmt.get.get(path) as IndexedRow | undefined;
+    return r ? storedDoc(r) : null;
   }
 
   private rows(collectionPath: string): StoredDoc[] {
-    return (this.stmt.list.all(collectionPath) as Array<{ path: string; id: string; data: string; version: number; create_time: number; update_time: number }>).map(
-      (r) => ({ path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version, createTime: r.create_time, updateTime: r.update_time }),
-    );
+    return (this.stmt.list.all(collectionPath) as IndexedRow[]).map(storedDoc);
+  }
+
+  /** A query's documents: from its index range when one serves it, else from the whole collection. */
+  private evaluate(q: Query): StoredDoc[] {
+    const indexed = this.index.rows(q, parseData);
+    return evaluateQuery(q, indexed ? indexed.map(storedDoc) : this.rows(q.collectionPath));
   }
 
   /** Reads one document; throws permission-denied when the caller may not. */
@@ -196,7 +200,7 @@ export class DocumentStore {
       const ok = found?.rule.list?.({ auth: caller.identity, params: found.params, path: q.collectionPath, query: q, filterValue }) ?? false;
       if (!ok) throw new BackendError('permission-denied', `Missing or insufficient permissions to list ${q.collectionPath}.`);
     }
-    const result = evaluateQuery(q, this.rows(q.collectionPath));
+    const result = this.evaluate(q);
     if (caller.kind !== 'admin') for (const d of result) this.checkGet(caller, d.path, d.data);
     return result;
   }
@@ -280,11 +284,14 @@ export class DocumentStore {
       const version = (this.stmt.seq.get() as { value: number }).value;
       for (const [path, data] of after) {
         const prev = before.get(path) ?? null;
+        const parent = parentOf(path);
+        const id = lastSegment(path);
         if (data === null) {
           if (prev) this.stmt.del.run(path);
         } else {
-          this.stmt.upsert.run({ path, parent: parentOf(path), id: lastSegment(path), data: JSON.stringify(encodeData(data, false)), version, time: micros });
+          this.stmt.upsert.run({ path, parent, id, data: JSON.stringify(encodeData(data, false)), version, time: micros });
         }
+        if (prev !== null || data !== null) this.index.write(path, parent, id, data);
         if (prev !== null || data !== null) touched.push(path);
       }
     });
@@ -327,6 +334,14 @@ export class DocumentStore {
       }
     }
   }
+}
+
+function parseData(data: string): DocumentData {
+  return decodeData(JSON.parse(data));
+}
+
+function storedDoc(r: IndexedRow): StoredDoc {
+  return { path: r.path, id: r.id, data: parseData(r.data), version: r.version, createTime: r.create_time, updateTime: r.update_time };
 }
 
 function decodeDataWithSentinels(w: unknown): DocumentData {
