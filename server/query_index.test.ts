@@ -100,7 +100,7 @@ describe('query index rows', () => {
   let seed = 7;
   const rand = (n: number) => {
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed % n;
+    return Math.floor(seed / 65536) % n;
   };
   const pick = <T,>(xs: readonly T[]): T => xs[rand(xs.length)];
   const someValue = (): Value => pick<Value>(['a', 'b', 1, 2, 2.5, null, true, new Timestamp(100 + rand(5), rand(3)), ['x', 1], { k: 1 }]);

@@ -32,7 +32,15 @@ export interface ReadPrecondition {
   version: number;
 }
 
-type CommitListener = (paths: string[]) => void;
+/** One document a commit changed: its new stored state, or null once deleted. */
+export interface CommittedChange {
+  path: string;
+  doc: StoredDoc | null;
+  /** The commit's version (every document it writes gets it). */
+  version: number;
+}
+
+type CommitListener = (changes: CommittedChange[]) => void;
 
 function nowMicros(last: number): number {
   const t = Date.now() * 1000;
@@ -150,6 +158,11 @@ export class DocumentStore {
     return (this.stmt.count.get() as { n: number }).n === 0;
   }
 
+  /** The version of the latest commit: every read now reflects it and all before it. */
+  committedVersion(): number {
+    return (this.stmt.seq.get() as { value: number }).value;
+  }
+
   onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -192,17 +205,20 @@ export class DocumentStore {
 
   query(caller: Caller, q: Query): StoredDoc[] {
     this.validQuery(q);
-    if (caller.kind !== 'admin') {
-      // A list is allowed when the rule accepts the query itself; every result must be readable as well.
-      const probe = `${q.collectionPath}/-`;
-      const found = this.rules.find(probe);
-      const filterValue = (field: string) => q.filters.find((f) => f.field === field)?.value;
-      const ok = found?.rule.list?.({ auth: caller.identity, params: found.params, path: q.collectionPath, query: q, filterValue }) ?? false;
-      if (!ok) throw new BackendError('permission-denied', `Missing or insufficient permissions to list ${q.collectionPath}.`);
-    }
+    this.checkList(caller, q);
     const result = this.evaluate(q);
     if (caller.kind !== 'admin') for (const d of result) this.checkGet(caller, d.path, d.data);
     return result;
+  }
+
+  /** Throws permission-denied unless the rule accepts the query itself; every result must be readable as well. */
+  checkList(caller: Caller, q: Query): void {
+    if (caller.kind === 'admin') return;
+    const probe = `${q.collectionPath}/-`;
+    const found = this.rules.find(probe);
+    const filterValue = (field: string) => q.filters.find((f) => f.field === field)?.value;
+    const ok = found?.rule.list?.({ auth: caller.identity, params: found.params, path: q.collectionPath, query: q, filterValue }) ?? false;
+    if (!ok) throw new BackendError('permission-denied', `Missing or insufficient permissions to list ${q.collectionPath}.`);
   }
 
   /** Documents of one collection, without rule checks; for the server's own code. */
@@ -255,7 +271,7 @@ export class DocumentStore {
       return { ...w, patch };
     });
 
-    const touched: string[] = [];
+    const touched: CommittedChange[] = [];
     const run = this.db.transaction(() => {
       for (const p of preconditions) {
         this.validDocPath(p.path);
@@ -292,7 +308,9 @@ export class DocumentStore {
           this.stmt.upsert.run({ path, parent, id, data: JSON.stringify(encodeData(data, false)), version, time: micros });
         }
         if (prev !== null || data !== null) this.index.write(path, parent, id, data);
-        if (prev !== null || data !== null) touched.push(path);
+        if (prev !== null || data !== null) {
+          touched.push({ path, version, doc: data === null ? null : { path, id, data, version, createTime: prev?.createTime ?? micros, updateTime: micros } });
+        }
       }
     });
     run.immediate();
