@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { createHash, createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { AuthError } from '../src/backend/errors';
 import { newId } from '../src/backend/paths';
+import { statementCache } from './statements';
 
 export interface AccountView {
   uid: string;
@@ -88,7 +89,11 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** Accounts, sessions, reset codes and the mail outbox of the embedded backend. */
 export class AuthStore {
+  /** Statements are prepared once, on first use. */
+  private readonly sql: (text: string) => Database.Statement;
+
   constructor(private readonly db: Database.Database, private readonly settings: AuthSettings) {
+    this.sql = statementCache(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -141,28 +146,28 @@ export class AuthStore {
     const iat = nowSeconds();
     const idToken = this.sign({ uid: row.uid, email: row.email, authTime, iat, exp: iat + this.settings.tokenTtlSeconds });
     const refreshToken = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO refresh_tokens(hash, uid, auth_time) VALUES (?, ?, ?)').run(sha256(refreshToken), row.uid, authTime);
+    this.sql('INSERT INTO refresh_tokens(hash, uid, auth_time) VALUES (?, ?, ?)').run(sha256(refreshToken), row.uid, authTime);
     return { idToken, refreshToken, expiresIn: this.settings.tokenTtlSeconds, user: this.view(row), isNewUser };
   }
 
   refresh(refreshToken: unknown): SessionReply {
     if (typeof refreshToken !== 'string') throw new AuthError('invalid-refresh-token');
     const hash = sha256(refreshToken);
-    const r = this.db.prepare('SELECT uid, auth_time FROM refresh_tokens WHERE hash = ?').get(hash) as { uid: string; auth_time: number } | undefined;
+    const r = this.sql('SELECT uid, auth_time FROM refresh_tokens WHERE hash = ?').get(hash) as { uid: string; auth_time: number } | undefined;
     const row = r ? this.accountRow(r.uid) : undefined;
     if (!r || !row) throw new AuthError('invalid-refresh-token', 'The session has ended. Sign in again.');
-    this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hash);
+    this.sql('DELETE FROM refresh_tokens WHERE hash = ?').run(hash);
     return this.session(row, r.auth_time, false);
   }
 
   // ---- accounts ----
 
   private accountRow(uid: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return this.sql('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
   }
 
   private accountByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+    return this.sql('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
   }
 
   view(row: AccountRow): AccountView {
@@ -202,8 +207,7 @@ export class AuthStore {
     const password = this.checkNewPassword(passwordIn);
     if (this.accountByEmail(email)) throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
     const uid = newId() + newId().slice(0, 8);
-    this.db
-      .prepare('INSERT INTO accounts(uid, email, password_hash, display_name, phone, photo_url, providers, created_at) VALUES (?, ?, ?, NULL, NULL, NULL, ?, ?)')
+    this.sql('INSERT INTO accounts(uid, email, password_hash, display_name, phone, photo_url, providers, created_at) VALUES (?, ?, ?, NULL, NULL, NULL, ?, ?)')
       .run(uid, email, hashPassword(password), JSON.stringify(['password']), Date.now());
     return this.session(this.accountRow(uid)!, nowSeconds(), true);
   }
@@ -236,14 +240,13 @@ export class AuthStore {
       const providers = JSON.parse(existing.providers) as string[];
       if (!providers.includes(providerId)) {
         providers.push(providerId);
-        this.db.prepare('UPDATE accounts SET providers = ? WHERE uid = ?').run(JSON.stringify(providers), existing.uid);
+        this.sql('UPDATE accounts SET providers = ? WHERE uid = ?').run(JSON.stringify(providers), existing.uid);
       }
-      if (!existing.display_name && displayName) this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, existing.uid);
+      if (!existing.display_name && displayName) this.sql('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, existing.uid);
       return this.session(this.accountRow(existing.uid)!, nowSeconds(), false);
     }
     const uid = newId() + newId().slice(0, 8);
-    this.db
-      .prepare('INSERT INTO accounts(uid, email, password_hash, display_name, phone, photo_url, providers, created_at) VALUES (?, ?, NULL, ?, NULL, NULL, ?, ?)')
+    this.sql('INSERT INTO accounts(uid, email, password_hash, display_name, phone, photo_url, providers, created_at) VALUES (?, ?, NULL, ?, NULL, NULL, ?, ?)')
       .run(uid, email, displayName, JSON.stringify([providerId]), Date.now());
     return this.session(this.accountRow(uid)!, nowSeconds(), true);
   }
@@ -262,32 +265,32 @@ export class AuthStore {
       if (typeof v !== 'string' || v.length > 2048) throw new AuthError('invalid-profile-attribute', `${field} must be a text of at most 2048 characters.`);
       return v === '' ? null : v;
     };
-    if (patch.displayName !== undefined) this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(text(patch.displayName, 'displayName'), row.uid);
-    if (patch.photoURL !== undefined) this.db.prepare('UPDATE accounts SET photo_url = ? WHERE uid = ?').run(text(patch.photoURL, 'photoURL'), row.uid);
+    if (patch.displayName !== undefined) this.sql('UPDATE accounts SET display_name = ? WHERE uid = ?').run(text(patch.displayName, 'displayName'), row.uid);
+    if (patch.photoURL !== undefined) this.sql('UPDATE accounts SET photo_url = ? WHERE uid = ?').run(text(patch.photoURL, 'photoURL'), row.uid);
     return this.view(this.accountRow(row.uid)!);
   }
 
   /** Sets a phone number; the admin tool's way of filling the field that the hosted service verifies by SMS. */
   setPhone(uid: string, phone: string | null): void {
-    this.db.prepare('UPDATE accounts SET phone = ? WHERE uid = ?').run(phone, uid);
+    this.sql('UPDATE accounts SET phone = ? WHERE uid = ?').run(phone, uid);
   }
 
   updatePassword(claims: TokenClaims, password: unknown): void {
     this.requireRecentLogin(claims);
     const pw = this.checkNewPassword(password);
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hashPassword(pw), claims.uid);
+    this.sql('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hashPassword(pw), claims.uid);
     const providers = JSON.parse(this.accountRow(claims.uid)!.providers) as string[];
     if (!providers.includes('password')) {
       providers.push('password');
-      this.db.prepare('UPDATE accounts SET providers = ? WHERE uid = ?').run(JSON.stringify(providers), claims.uid);
+      this.sql('UPDATE accounts SET providers = ? WHERE uid = ?').run(JSON.stringify(providers), claims.uid);
     }
   }
 
   deleteAccount(claims: TokenClaims): void {
     this.requireRecentLogin(claims);
-    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(claims.uid);
-    this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(claims.uid);
-    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(claims.uid);
+    this.sql('DELETE FROM refresh_tokens WHERE uid = ?').run(claims.uid);
+    this.sql('DELETE FROM reset_codes WHERE uid = ?').run(claims.uid);
+    this.sql('DELETE FROM accounts WHERE uid = ?').run(claims.uid);
   }
 
   // ---- password reset ----
@@ -298,15 +301,14 @@ export class AuthStore {
     const row = this.accountByEmail(email);
     if (!row) throw new AuthError('user-not-found', 'There is no account with this email address.');
     const code = randomBytes(24).toString('base64url');
-    this.db.prepare('INSERT INTO reset_codes(hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(code), row.uid, nowSeconds() + this.settings.resetCodeTtlSeconds);
+    this.sql('INSERT INTO reset_codes(hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(code), row.uid, nowSeconds() + this.settings.resetCodeTtlSeconds);
     const base = new URL(this.settings.appUrl());
     base.searchParams.set('mode', 'resetPassword');
     base.searchParams.set('oobCode', code);
     if (typeof continueUrl === 'string' && continueUrl.length > 0 && continueUrl.length < 2048) base.searchParams.set('continueUrl', continueUrl);
     const link = base.toString();
     const body = `Hello,\n\nFollow this link to reset your KivoLane password for ${row.email}:\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.`;
-    const info = this.db
-      .prepare('INSERT INTO outbox(recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)')
+    const info = this.sql('INSERT INTO outbox(recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(row.email, 'Reset your password for KivoLane', body, link, Date.now());
     return { id: Number(info.lastInsertRowid), to: row.email!, subject: 'Reset your password for KivoLane', body, link, createdAt: Date.now() };
   }
@@ -314,21 +316,21 @@ export class AuthStore {
   confirmPasswordReset(code: unknown, newPassword: unknown): void {
     if (typeof code !== 'string' || code.length === 0) throw new AuthError('invalid-action-code', 'The reset link is malformed or has already been used.');
     const hash = sha256(code);
-    const r = this.db.prepare('SELECT uid, expires_at FROM reset_codes WHERE hash = ?').get(hash) as { uid: string; expires_at: number } | undefined;
+    const r = this.sql('SELECT uid, expires_at FROM reset_codes WHERE hash = ?').get(hash) as { uid: string; expires_at: number } | undefined;
     if (!r) throw new AuthError('invalid-action-code', 'The reset link is malformed or has already been used.');
     if (r.expires_at <= nowSeconds()) {
-      this.db.prepare('DELETE FROM reset_codes WHERE hash = ?').run(hash);
+      this.sql('DELETE FROM reset_codes WHERE hash = ?').run(hash);
       throw new AuthError('expired-action-code', 'The reset link has expired.');
     }
     const pw = this.checkNewPassword(newPassword);
     const tx = this.db.transaction(() => {
-      this.db.prepare('DELETE FROM reset_codes WHERE hash = ?').run(hash);
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hashPassword(pw), r.uid);
+      this.sql('DELETE FROM reset_codes WHERE hash = ?').run(hash);
+      this.sql('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hashPassword(pw), r.uid);
       const row = this.accountRow(r.uid);
       const providers = row ? (JSON.parse(row.providers) as string[]) : [];
       if (row && !providers.includes('password')) {
         providers.push('password');
-        this.db.prepare('UPDATE accounts SET providers = ? WHERE uid = ?').run(JSON.stringify(providers), r.uid);
+        this.sql('UPDATE accounts SET providers = ? WHERE uid = ?').run(JSON.stringify(providers), r.uid);
       }
     });
     tx();
@@ -336,8 +338,8 @@ export class AuthStore {
 
   outbox(to?: string): MailItem[] {
     const rows = (to
-      ? this.db.prepare('SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id').all(to)
-      : this.db.prepare('SELECT * FROM outbox ORDER BY id').all()) as Array<{ id: number; recipient: string; subject: string; body: string; link: string | null; created_at: number }>;
+      ? this.sql('SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id').all(to)
+      : this.sql('SELECT * FROM outbox ORDER BY id').all()) as Array<{ id: number; recipient: string; subject: string; body: string; link: string | null; created_at: number }>;
     return rows.map((r) => ({ id: r.id, to: r.recipient, subject: r.subject, body: r.body, link: r.link, createdAt: r.created_at }));
   }
 

@@ -4,6 +4,7 @@ import { Timestamp } from '../src/backend/timestamp';
 import type { Query } from '../src/backend/types';
 import { isPlainMap, type DocumentData, type Value } from '../src/backend/values';
 import { fieldValue } from './query_eval';
+import { statementCache } from './statements';
 
 /*
  * Index rows for queries. A query's shape is its collection id, the fields of its equality filters and the
@@ -121,6 +122,7 @@ export interface IndexedRow {
 export class QueryIndex {
   private readonly shapes = new Map<string, Shape[]>();
   private shapeCount = 0;
+  private readonly sql: (text: string) => Database.Statement;
   private readonly stmt: {
     insertShape: Database.Statement;
     insertRow: Database.Statement;
@@ -129,6 +131,7 @@ export class QueryIndex {
   };
 
   constructor(private readonly db: Database.Database) {
+    this.sql = statementCache(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS query_shapes (
         id INTEGER PRIMARY KEY,
@@ -206,14 +209,7 @@ export class QueryIndex {
     const sql = `SELECT d.path, d.id, d.data, d.version, d.create_time, d.update_time
       FROM query_index q JOIN documents d ON d.path = q.path
       WHERE q.shape = ? AND q.parent = ? AND q.eq = ? ORDER BY ${order} LIMIT ?`;
-    return this.cached(sql).all(shape.id, q.collectionPath, eq, q.limit ?? -1) as IndexedRow[];
-  }
-
-  private readonly statements = new Map<string, Database.Statement>();
-  private cached(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (!s) this.statements.set(sql, (s = this.db.prepare(sql)));
-    return s;
+    return this.sql(sql).all(shape.id, q.collectionPath, eq, q.limit ?? -1) as IndexedRow[];
   }
 
   /** The shape's index, made (and filled from the stored documents) the first time it is asked for. */
