@@ -1,66 +1,32 @@
 // Throughput of concurrent ticket purchases on one lottery plan, against a real embedded server running in
 // its own process (as members' devices would reach it).
 // Run: npx tsx bench/lottery_purchase_bench.ts   (BENCH_MEMBERS, BENCH_ROUNDS, BENCH_TICKETS to change the load)
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
 import { setBackend } from '../src/backend/index';
-import { createLocalBackend } from '../src/backend/local/local_backend';
 import { doc } from '../src/backend/refs';
 import type { Backend } from '../src/backend/types';
 import { serverTimestamp } from '../src/backend/values';
 import { FirestoreService, type FirestoreResult } from '../src/services/firestore_service';
-import { startServer } from '../server/app';
 import { publishLotteryPlan } from '../server/admin/products';
+import { benchClient, percentile, startServerProcess } from './server_process';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const TICKETS = Number(process.env.BENCH_TICKETS ?? 1);
-const ADMIN_KEY = 'bench-admin-key';
-
-/** The server process: starts on a free port, prints its address, and stops when its input closes. */
-async function serve(dataDir: string): Promise<void> {
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, tokenSecret: 'bench-secret', adminKey: ADMIN_KEY, quiet: true, staticDir: null });
-  console.log(server.url);
-  process.stdin.resume();
-  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
-}
-
-/** Starts the server process and gives its address and a way to stop it. */
-async function startServerProcess(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The server process ended early (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', resolve);
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      child.removeAllListeners('exit');
-      child.once('exit', () => resolve());
-      child.stdin!.end();
-    });
-  return { url, stop };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
   const server = await startServerProcess(dataDir);
   const clients: Backend[] = [];
-  const client = (adminKey?: string) => {
-    const c = createLocalBackend({ baseUrl: server.url, WebSocket: WebSocket as never, sessionStorage: null, ...(adminKey ? { adminKey } : {}) });
+  const client = (admin = false) => {
+    const c = benchClient(server.url, admin);
     clients.push(c);
     return c;
   };
   try {
-    const admin = client(ADMIN_KEY);
+    const admin = client(true);
     const members: Array<{ b: Backend; uid: string }> = [];
     for (let i = 0; i < MEMBERS; i++) {
       const b = client();
@@ -112,8 +78,7 @@ async function main(): Promise<void> {
   }
 }
 
-const serveAt = process.argv.indexOf('--serve');
-(serveAt >= 0 ? serve(process.argv[serveAt + 1]) : main()).catch((e) => {
+main().catch((e) => {
   console.error(e);
   process.exit(1);
 });

@@ -1,8 +1,7 @@
 // `npm run bench`: prints figures; nothing here asserts on time.
 import { spawnSync } from 'node:child_process';
-import { runBackendBench } from './backend_bench';
 
-/** A benchmark script of its own, run in a child process. */
+/** A benchmark script of its own, run in a child process; each starts its own server process. */
 function script(path: string): () => Promise<void> {
   return async () => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', path], { stdio: 'inherit' });
@@ -11,7 +10,7 @@ function script(path: string): () => Promise<void> {
 }
 
 const benches: Array<[string, () => Promise<void>]> = [
-  ['embedded backend', runBackendBench],
+  ['embedded backend', script('bench/backend_bench.ts')],
   ['lottery purchases', script('bench/lottery_purchase_bench.ts')],
   ['sign-in flood', script('bench/login_flood_bench.ts')],
 ];

@@ -3,6 +3,7 @@ import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqua
 import { AuthError } from '../src/backend/errors';
 import { newId } from '../src/backend/paths';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleLimits } from './login_throttle';
+import { statementCache } from './statements';
 
 export interface AccountView {
   uid: string;
@@ -121,8 +122,11 @@ export class AuthStore {
   private readonly throttle: LoginThrottle;
   private readonly sessionsEnded = new Set<SessionsEndedListener>();
   private readonly q: ReturnType<AuthStore['prepare']>;
+  /** Statements outside the fixed set, prepared once on first use. */
+  private readonly sql: (text: string) => Database.Statement;
 
   constructor(private readonly db: Database.Database, private readonly settings: AuthSettings) {
+    this.sql = statementCache(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -403,7 +407,7 @@ export class AuthStore {
         providers.push(providerId);
         this.q.setProviders.run(JSON.stringify(providers), existing.uid);
       }
-      if (!existing.display_name && displayName) this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, existing.uid);
+      if (!existing.display_name && displayName) this.sql('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, existing.uid);
       return this.session(this.accountRow(existing.uid)!, nowSeconds(), false);
     }
     const uid = newId() + newId().slice(0, 8);
@@ -425,14 +429,14 @@ export class AuthStore {
       if (typeof v !== 'string' || v.length > 2048) throw new AuthError('invalid-profile-attribute', `${field} must be a text of at most 2048 characters.`);
       return v === '' ? null : v;
     };
-    if (patch.displayName !== undefined) this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(text(patch.displayName, 'displayName'), row.uid);
-    if (patch.photoURL !== undefined) this.db.prepare('UPDATE accounts SET photo_url = ? WHERE uid = ?').run(text(patch.photoURL, 'photoURL'), row.uid);
+    if (patch.displayName !== undefined) this.sql('UPDATE accounts SET display_name = ? WHERE uid = ?').run(text(patch.displayName, 'displayName'), row.uid);
+    if (patch.photoURL !== undefined) this.sql('UPDATE accounts SET photo_url = ? WHERE uid = ?').run(text(patch.photoURL, 'photoURL'), row.uid);
     return this.view(this.accountRow(row.uid)!);
   }
 
   /** Sets a phone number; the admin tool's way of filling the field that the hosted service verifies by SMS. */
   setPhone(uid: string, phone: string | null): void {
-    this.db.prepare('UPDATE accounts SET phone = ? WHERE uid = ?').run(phone, uid);
+    this.sql('UPDATE accounts SET phone = ? WHERE uid = ?').run(phone, uid);
   }
 
   /** Stores a new password hash and the password provider; every other session of the account ends. */
@@ -520,8 +524,8 @@ export class AuthStore {
   outbox(to?: string): MailItem[] {
     this.q.dropStaleLinks.run(nowSeconds());
     const rows = (to
-      ? this.db.prepare('SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id').all(to)
-      : this.db.prepare('SELECT * FROM outbox ORDER BY id').all()) as Array<{ id: number; recipient: string; subject: string; body: string; link: string | null; created_at: number }>;
+      ? this.sql('SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id').all(to)
+      : this.sql('SELECT * FROM outbox ORDER BY id').all()) as Array<{ id: number; recipient: string; subject: string; body: string; link: string | null; created_at: number }>;
     return rows.map((r) => ({ id: r.id, to: r.recipient, subject: r.subject, body: r.body, link: r.link, createdAt: r.created_at }));
   }
 

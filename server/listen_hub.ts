@@ -4,9 +4,10 @@ import { assertCollectionPath, assertDocumentPath, parentOf } from '../src/backe
 import { decodeQuery } from '../src/backend/protocol';
 import type { Query } from '../src/backend/types';
 import { encodeData } from '../src/backend/values';
+import { matchesQuery, resultOrder, type StoredDoc } from './query_eval';
 import type { Identity } from './rules/types';
 import type { TokenClaims } from './auth';
-import type { Caller, DocumentStore } from './store';
+import type { Caller, CommittedChange, DocumentStore } from './store';
 
 /** Most listeners that one connection may hold at once. */
 export const MAX_LISTENERS_PER_CONNECTION = 500;
@@ -26,13 +27,57 @@ export interface SessionAuthority {
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 
+/** A document of a live result, with its entry of the query message serialised once. */
+interface ResultDoc {
+  doc: StoredDoc;
+  entry: string;
+}
+
 interface Sub {
   conn: Connection;
   id: string;
   target: Target;
   /** Key of the last pushed value; a re-evaluation that gives the same key sends nothing. */
   last: string | null;
+  /** A query's current result, in its order. */
+  result: ResultDoc[];
+  /** The commit version its value was last read at; older commits still queued have nothing new for it. */
+  seen: number;
 }
+
+/** The wire forms of one commit's documents, made once however many listeners receive them. */
+class CommitWire {
+  private readonly entries = new Map<string, string>();
+  private readonly bodies = new Map<string, string>();
+
+  constructor(readonly changes: Map<string, StoredDoc | null>) {}
+
+  entry(d: StoredDoc): string {
+    const key = `${d.path}@${d.version}`;
+    let e = this.entries.get(key);
+    if (e === undefined) this.entries.set(key, (e = queryEntry(d)));
+    return e;
+  }
+
+  /** The part of a document message after its listener id. */
+  docBody(path: string): string {
+    let b = this.bodies.get(path);
+    if (b === undefined) this.bodies.set(path, (b = docBody(this.changes.get(path) ?? null)));
+    return b;
+  }
+}
+
+function queryEntry(d: StoredDoc): string {
+  return JSON.stringify({ path: d.path, data: encodeData(d.data, false), version: d.version });
+}
+
+function docBody(d: StoredDoc | null): string {
+  return `"exists":${d !== null},"data":${d ? JSON.stringify(encodeData(d.data, false)) : 'null'},"version":${d?.version ?? 0}`;
+}
+
+const docMessage = (id: string, body: string) => `{"t":"doc","id":${JSON.stringify(id)},${body}}`;
+const queryMessage = (id: string, result: ResultDoc[]) => `{"t":"query","id":${JSON.stringify(id)},"docs":[${result.map((r) => r.entry).join(',')}]}`;
+const resultKey = (result: ResultDoc[]) => result.map((r) => `${r.doc.path}@${r.doc.version}`).join('|');
 
 interface Connection {
   socket: WebSocket;
@@ -45,18 +90,23 @@ interface Connection {
   subs: Map<string, Sub>;
 }
 
-/** Live listeners: one WebSocket per client, re-evaluated only for the paths that a commit touched. */
+/**
+ * Live listeners: one WebSocket per client. A commit reaches only the listeners of the documents and
+ * collections it touched, after it has been answered, and each live result is updated from what changed.
+ */
 export class ListenHub {
   private readonly byDoc = new Map<string, Set<Sub>>();
   private readonly byCollection = new Map<string, Set<Sub>>();
   private readonly connections = new Set<Connection>();
+  private readonly pending: CommittedChange[][] = [];
+  private flushing = false;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly authenticate: (token: unknown, adminKey: unknown) => Authenticated,
     private readonly sessions: SessionAuthority,
   ) {
-    store.onCommit((paths) => this.onCommit(paths));
+    store.onCommit((changes) => this.onCommit(changes));
     sessions.onSessionsEnded((uid, keepSid) => {
       for (const c of this.connections) {
         if (c.claims?.uid === uid && (keepSid === null || c.claims.sid !== keepSid)) this.endIdentity(c);
@@ -135,7 +185,11 @@ export class ListenHub {
   }
 
   private send(conn: Connection, msg: unknown): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify(msg));
+    this.sendText(conn, JSON.stringify(msg));
+  }
+
+  private sendText(conn: Connection, text: string): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
   }
 
   private onMessage(conn: Connection, raw: string): void {
@@ -195,7 +249,7 @@ export class ListenHub {
         this.send(conn, { t: 'error', id: msg.id, code: 'resource-exhausted', message: `A connection holds at most ${MAX_LISTENERS_PER_CONNECTION} listeners.` });
         return;
       }
-      const sub: Sub = { conn, id: msg.id, target, last: null };
+      const sub: Sub = { conn, id: msg.id, target, last: null, result: [], seen: 0 };
       conn.subs.set(msg.id, sub);
       this.index(sub);
       this.evaluate(sub, true);
@@ -235,34 +289,115 @@ export class ListenHub {
     if (map.get(k)?.size === 0) map.delete(k);
   }
 
-  private onCommit(paths: string[]): void {
-    const due = new Set<Sub>();
-    for (const p of paths) {
-      for (const s of this.byDoc.get(p) ?? []) due.add(s);
-      for (const s of this.byCollection.get(parentOf(p)) ?? []) due.add(s);
-    }
-    for (const s of due) this.evaluate(s, false);
+  /** Queued as the commit ends; delivered once its reply is on its way. */
+  private onCommit(changes: CommittedChange[]): void {
+    this.pending.push(changes);
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => {
+      this.flushing = false;
+      for (const commit of this.pending.splice(0)) this.deliver(commit);
+    });
   }
 
+  private deliver(changes: CommittedChange[]): void {
+    const wire = new CommitWire(new Map(changes.map((c) => [c.path, c.doc])));
+    const due = new Map<Sub, CommittedChange[]>();
+    const add = (s: Sub, c: CommittedChange) => {
+      const list = due.get(s);
+      if (list) list.push(c);
+      else due.set(s, [c]);
+    };
+    for (const c of changes) {
+      for (const s of this.byDoc.get(c.path) ?? []) if (c.version > s.seen) add(s, c);
+      for (const s of this.byCollection.get(parentOf(c.path)) ?? []) if (c.version > s.seen) add(s, c);
+    }
+    for (const [s, list] of due) this.update(s, list, wire);
+  }
+
+  /** Brings one listener up to date with a commit's changes to its document or collection. */
+  private update(sub: Sub, changes: CommittedChange[], wire: CommitWire): void {
+    const { conn } = sub;
+    try {
+      if (sub.target.kind === 'doc') {
+        const { path } = sub.target;
+        const d = wire.changes.get(path) ?? null;
+        this.store.checkGet(conn.caller, path, d?.data ?? null);
+        const sig = d ? `${d.version}` : '0';
+        if (sig === sub.last) return;
+        sub.last = sig;
+        this.sendText(conn, docMessage(sub.id, wire.docBody(path)));
+        return;
+      }
+      const q = sub.target.query;
+      this.store.checkList(conn.caller, q);
+      const order = resultOrder(q);
+      const result = sub.result;
+      // While a limited result is shorter than its limit it holds every matching document.
+      let complete = q.limit === undefined || result.length < q.limit;
+      let requery = false;
+      for (const { path, doc } of changes) {
+        const at = result.findIndex((r) => r.doc.path === path);
+        if (at >= 0) result.splice(at, 1);
+        if (doc === null || !matchesQuery(q, doc.data)) {
+          // A document left a cut result: the next one beyond the limit moves up.
+          if (at >= 0 && !complete) requery = true;
+          continue;
+        }
+        this.store.checkGet(conn.caller, path, doc.data);
+        let pos = result.findIndex((r) => order(doc, r.doc) < 0);
+        if (pos < 0) pos = result.length;
+        result.splice(pos, 0, { doc, entry: wire.entry(doc) });
+        if (q.limit !== undefined && result.length > q.limit) {
+          result.length = q.limit;
+          complete = false;
+        } else if (at >= 0 && !complete && pos === result.length - 1) {
+          // Moved to the end of a cut result: documents beyond the limit may now come before it.
+          requery = true;
+        }
+      }
+      if (requery) this.read(sub, q, wire);
+      const sig = resultKey(sub.result);
+      if (sig === sub.last) return;
+      sub.last = sig;
+      this.sendText(conn, queryMessage(sub.id, sub.result));
+    } catch (e) {
+      this.fail(sub, e);
+    }
+  }
+
+  /** Evaluates a listener from the stored documents and pushes its value (always, when forced). */
   private evaluate(sub: Sub, force: boolean): void {
     const { conn } = sub;
     try {
       if (sub.target.kind === 'doc') {
+        sub.seen = this.store.committedVersion();
         const d = this.store.get(conn.caller, sub.target.path);
         const sig = d ? `${d.version}` : '0';
         if (!force && sig === sub.last) return;
         sub.last = sig;
-        this.send(conn, { t: 'doc', id: sub.id, exists: d !== null, data: d ? encodeData(d.data, false) : null, version: d?.version ?? 0 });
+        this.sendText(conn, docMessage(sub.id, docBody(d)));
       } else {
-        const docs = this.store.query(conn.caller, sub.target.query);
-        const sig = docs.map((d) => `${d.path}@${d.version}`).join('|');
+        this.read(sub, sub.target.query, null);
+        const sig = resultKey(sub.result);
         if (!force && sig === sub.last) return;
         sub.last = sig;
-        this.send(conn, { t: 'query', id: sub.id, docs: docs.map((d) => ({ path: d.path, data: encodeData(d.data, false), version: d.version })) });
+        this.sendText(conn, queryMessage(sub.id, sub.result));
       }
     } catch (e) {
-      this.refuse(sub, e instanceof BackendError ? e.code : 'internal', (e as Error).message);
+      this.fail(sub, e);
     }
+  }
+
+  /** Reads a query's result afresh from the store. */
+  private read(sub: Sub, q: Query, wire: CommitWire | null): void {
+    sub.seen = this.store.committedVersion();
+    sub.result = this.store.query(sub.conn.caller, q).map((d) => ({ doc: d, entry: wire ? wire.entry(d) : queryEntry(d) }));
+  }
+
+  /** An error ends the listener. */
+  private fail(sub: Sub, e: unknown): void {
+    this.refuse(sub, e instanceof BackendError ? e.code : 'internal', (e as Error).message);
   }
 }
 

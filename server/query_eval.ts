@@ -61,22 +61,28 @@ function compareIds(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Whether a document belongs in a query's result, before its limit. */
+export function matchesQuery(q: Query, data: DocumentData): boolean {
+  for (const f of q.filters) {
+    const v = fieldValue(data, f.field);
+    if (v === undefined || !valuesEqual(v, f.value)) return false;
+  }
+  return !q.orderBy || fieldValue(data, q.orderBy.field) !== undefined;
+}
+
+/** The order of a query's results: its ordered field descending, then ids descending; else ids ascending. */
+export function resultOrder(q: Query): (a: Pick<StoredDoc, 'id' | 'data'>, b: Pick<StoredDoc, 'id' | 'data'>) => number {
+  if (!q.orderBy) return (a, b) => compareIds(a.id, b.id);
+  const field = q.orderBy.field;
+  return (a, b) => {
+    const c = compareValues(fieldValue(b.data, field)!, fieldValue(a.data, field)!);
+    return c !== 0 ? c : compareIds(b.id, a.id);
+  };
+}
+
 /** Applies filters, ordering and limit to the documents of one collection. */
 export function evaluateQuery(q: Query, docs: StoredDoc[]): StoredDoc[] {
-  let out = docs.filter((d) => q.filters.every((f) => {
-    const v = fieldValue(d.data, f.field);
-    return v !== undefined && valuesEqual(v, f.value);
-  }));
-  if (q.orderBy) {
-    const field = q.orderBy.field;
-    out = out.filter((d) => fieldValue(d.data, field) !== undefined);
-    out.sort((a, b) => {
-      const c = compareValues(fieldValue(b.data, field)!, fieldValue(a.data, field)!);
-      return c !== 0 ? c : compareIds(b.id, a.id);
-    });
-  } else {
-    out.sort((a, b) => compareIds(a.id, b.id));
-  }
+  let out = docs.filter((d) => matchesQuery(q, d.data)).sort(resultOrder(q));
   if (q.limit !== undefined) out = out.slice(0, q.limit);
   return out;
 }

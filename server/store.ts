@@ -7,6 +7,7 @@ import type { Query } from '../src/backend/types';
 import { decodeData, decodeWriteData, encodeData, encodeValue, isPlainMap, ownValue, ServerTimestampValue, setOwn, valuesEqual, type DocumentData, type Value, type WriteData } from '../src/backend/values';
 import { openPrivateDatabase, privateDataDir } from './data_dir';
 import { evaluateQuery, type StoredDoc } from './query_eval';
+import { QueryIndex, type IndexedRow } from './query_index';
 import { RuleSet } from './rules/engine';
 import { CAPPED_FIELDS } from './rules/text_caps';
 import type { Identity, WriteContext } from './rules/types';
@@ -32,7 +33,15 @@ export interface ReadPrecondition {
   version: number;
 }
 
-type CommitListener = (paths: string[]) => void;
+/** One document a commit changed: its new stored state, or null once deleted. */
+export interface CommittedChange {
+  path: string;
+  doc: StoredDoc | null;
+  /** The commit's version (every document it writes gets it). */
+  version: number;
+}
+
+type CommitListener = (changes: CommittedChange[]) => void;
 
 function nowMicros(last: number): number {
   const t = Date.now() * 1000;
@@ -117,6 +126,7 @@ function wireSize(data: DocumentData): number {
 export class DocumentStore {
   private readonly db: Database.Database;
   private readonly listeners = new Set<CommitListener>();
+  private readonly index: QueryIndex;
   private lastMicros = 0;
   private readonly stmt: {
     get: Database.Statement;
@@ -158,6 +168,7 @@ export class DocumentStore {
       bump: this.db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'commit_seq'"),
       count: this.db.prepare('SELECT COUNT(*) AS n FROM documents'),
     };
+    this.index = new QueryIndex(this.db);
   }
 
   close(): void {
@@ -168,23 +179,29 @@ export class DocumentStore {
     return (this.stmt.count.get() as { n: number }).n === 0;
   }
 
+  /** The version of the latest commit: every read now reflects it and all before it. */
+  committedVersion(): number {
+    return (this.stmt.seq.get() as { value: number }).value;
+  }
+
   onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
   private row(path: string): StoredDoc | null {
-    const r = this.stmt.get.get(path) as
-      | { path: string; id: string; data: string; version: number; create_time: number; update_time: number }
-      | undefined;
-    if (!r) return null;
-    return { path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version, createTime: r.create_time, updateTime: r.update_time };
+    const r = this.stmt.get.get(path) as IndexedRow | undefined;
+    return r ? storedDoc(r) : null;
   }
 
   private rows(collectionPath: string): StoredDoc[] {
-    return (this.stmt.list.all(collectionPath) as Array<{ path: string; id: string; data: string; version: number; create_time: number; update_time: number }>).map(
-      (r) => ({ path: r.path, id: r.id, data: decodeData(JSON.parse(r.data)), version: r.version, createTime: r.create_time, updateTime: r.update_time }),
-    );
+    return (this.stmt.list.all(collectionPath) as IndexedRow[]).map(storedDoc);
+  }
+
+  /** A query's documents: from its index range when one serves it, else from the whole collection. */
+  private evaluate(q: Query): StoredDoc[] {
+    const indexed = this.index.rows(q, parseData);
+    return evaluateQuery(q, indexed ? indexed.map(storedDoc) : this.rows(q.collectionPath));
   }
 
   /** Reads one document; throws permission-denied when the caller may not. */
@@ -209,17 +226,20 @@ export class DocumentStore {
 
   query(caller: Caller, q: Query): StoredDoc[] {
     this.validQuery(q);
-    if (caller.kind !== 'admin') {
-      // A list is allowed when the rule accepts the query itself; every result must be readable as well.
-      const probe = `${q.collectionPath}/-`;
-      const found = this.rules.find(probe);
-      const filterValue = (field: string) => q.filters.find((f) => f.field === field)?.value;
-      const ok = found?.rule.list?.({ auth: caller.identity, params: found.params, path: q.collectionPath, query: q, filterValue }) ?? false;
-      if (!ok) throw new BackendError('permission-denied', `Missing or insufficient permissions to list ${q.collectionPath}.`);
-    }
-    const result = evaluateQuery(q, this.rows(q.collectionPath));
+    this.checkList(caller, q);
+    const result = this.evaluate(q);
     if (caller.kind !== 'admin') for (const d of result) this.checkGet(caller, d.path, d.data);
     return result;
+  }
+
+  /** Throws permission-denied unless the rule accepts the query itself; every result must be readable as well. */
+  checkList(caller: Caller, q: Query): void {
+    if (caller.kind === 'admin') return;
+    const probe = `${q.collectionPath}/-`;
+    const found = this.rules.find(probe);
+    const filterValue = (field: string) => q.filters.find((f) => f.field === field)?.value;
+    const ok = found?.rule.list?.({ auth: caller.identity, params: found.params, path: q.collectionPath, query: q, filterValue }) ?? false;
+    if (!ok) throw new BackendError('permission-denied', `Missing or insufficient permissions to list ${q.collectionPath}.`);
   }
 
   /** Documents of one collection, without rule checks; for the server's own code. */
@@ -272,7 +292,7 @@ export class DocumentStore {
       return { ...w, patch };
     });
 
-    const touched: string[] = [];
+    const touched: CommittedChange[] = [];
     const run = this.db.transaction(() => {
       for (const p of preconditions) {
         if (!p || typeof p !== 'object') throw new BackendError('invalid-argument', 'Malformed read version');
@@ -307,9 +327,18 @@ export class DocumentStore {
       this.stmt.bump.run();
       const version = (this.stmt.seq.get() as { value: number }).value;
       for (const [path, data] of changed) {
-        if (data === null) this.stmt.del.run(path);
-        else this.stmt.upsert.run({ path, parent: parentOf(path), id: lastSegment(path), data: JSON.stringify(encodeData(data, false)), version, time: micros });
-        touched.push(path);
+        const prev = before.get(path) ?? null;
+        const parent = parentOf(path);
+        const id = lastSegment(path);
+        if (data === null) {
+          if (prev) this.stmt.del.run(path);
+        } else {
+          this.stmt.upsert.run({ path, parent, id, data: JSON.stringify(encodeData(data, false)), version, time: micros });
+        }
+        if (prev !== null || data !== null) this.index.write(path, parent, id, data);
+        if (prev !== null || data !== null) {
+          touched.push({ path, version, doc: data === null ? null : { path, id, data, version, createTime: prev?.createTime ?? micros, updateTime: micros } });
+        }
       }
     });
     run.immediate();
@@ -351,4 +380,12 @@ export class DocumentStore {
       if (found && a !== null) checkTextCaps(path, CAPPED_FIELDS[found.rule.match], b, a);
     }
   }
+}
+
+function parseData(data: string): DocumentData {
+  return decodeData(JSON.parse(data));
+}
+
+function storedDoc(r: IndexedRow): StoredDoc {
+  return { path: r.path, id: r.id, data: parseData(r.data), version: r.version, createTime: r.create_time, updateTime: r.update_time };
 }

@@ -1,0 +1,81 @@
+// The embedded server in a process of its own, as members' devices would reach it, and client processes
+// beside it: a benchmark's clients never share the server's thread.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface, type Interface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { createLocalBackend } from '../src/backend/local/local_backend';
+import type { Backend } from '../src/backend/types';
+import { startServer } from '../server/app';
+
+export const BENCH_ADMIN_KEY = 'bench-admin-key';
+
+/** Runs the server: starts on a free port, prints its address, and stops when its input closes. */
+export async function serve(dataDir: string): Promise<void> {
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, tokenSecret: 'bench-secret', adminKey: BENCH_ADMIN_KEY, quiet: true, staticDir: null });
+  console.log(server.url);
+  process.stdin.resume();
+  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
+}
+
+/** A child process that speaks in lines: what it prints, line by line, and a way to send it lines. */
+export interface LineProcess {
+  child: ChildProcess;
+  /** The next line it prints. */
+  next(): Promise<string>;
+  send(line: string): void;
+  /** Closes its input and waits for it to end. */
+  stop(): Promise<void>;
+}
+
+export function startLineProcess(script: string, args: string[]): LineProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines: string[] = [];
+  const waiting: Array<{ resolve: (l: string) => void; reject: (e: Error) => void }> = [];
+  const rl: Interface = createInterface({ input: child.stdout! });
+  rl.on('line', (l) => {
+    const w = waiting.shift();
+    if (w) w.resolve(l);
+    else lines.push(l);
+  });
+  const onExit = (code: number | null) => {
+    for (const w of waiting.splice(0)) w.reject(new Error(`${script} ended early (${code})`));
+  };
+  child.once('exit', onExit);
+  return {
+    child,
+    next: () => (lines.length > 0 ? Promise.resolve(lines.shift()!) : new Promise((resolve, reject) => waiting.push({ resolve, reject }))),
+    send: (line) => void child.stdin!.write(`${line}\n`),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.removeListener('exit', onExit);
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.stdin!.end();
+      }),
+  };
+}
+
+/** Starts the server process and gives its address and a way to stop it. */
+export async function startServerProcess(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const p = startLineProcess(fileURLToPath(new URL('./server_process.ts', import.meta.url)), ['--serve', dataDir]);
+  const url = await p.next();
+  return { url, stop: p.stop };
+}
+
+/** A client of the server at url; with the admin key when asked. */
+export function benchClient(url: string, admin = false): Backend {
+  return createLocalBackend({ baseUrl: url, WebSocket: WebSocket as never, sessionStorage: null, ...(admin ? { adminKey: BENCH_ADMIN_KEY } : {}) });
+}
+
+export function percentile(sorted: number[], p: number): number {
+  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const serveAt = process.argv.indexOf('--serve');
+if (serveAt >= 0 && process.argv[1] === fileURLToPath(import.meta.url)) {
+  serve(process.argv[serveAt + 1]).catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,159 @@
+// Index keys compare as the query semantics compare values, and the index rows stay in step with the
+// documents through every kind of write, across collections that share an id, and across a reopen.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../src/backend/timestamp';
+import type { Query } from '../src/backend/types';
+import { valuesEqual, type Value } from '../src/backend/values';
+import { compareValues, evaluateQuery } from './query_eval';
+import { equalityKey, orderKey } from './query_index';
+import { RuleSet } from './rules/engine';
+import { DocumentStore, type LiveWrite } from './store';
+
+const sign = (n: number) => (n < 0 ? -1 : n > 0 ? 1 : 0);
+const values: Value[] = [
+  null,
+  false,
+  true,
+  Number.NaN,
+  -Infinity,
+  -1e300,
+  -2.5,
+  -0,
+  0,
+  1e-300,
+  3,
+  2 ** 53 + 2,
+  Infinity,
+  new Timestamp(-5, 0),
+  new Timestamp(0, 0),
+  new Timestamp(1_700_000_000, 1),
+  new Timestamp(1_700_000_000, 999_999_999),
+  '',
+  '\u0000',
+  'a',
+  'a\u0000',
+  'ab',
+  'b',
+  '\uffff',
+  '\ud83d\ude00',
+  'é',
+  [],
+  [null],
+  [1],
+  [1, 2],
+  [2],
+  ['a'],
+  ['a', 'b'],
+  [[1]],
+  {},
+  { a: 1 },
+  { a: 1, b: 2 },
+  { b: 2, a: 1 },
+  { a: new Timestamp(1, 2) },
+];
+
+describe('index keys', () => {
+  it('order keys compare as byte strings exactly as values order', () => {
+    for (const a of values) for (const b of values) {
+      expect(sign(Buffer.compare(orderKey(a), orderKey(b))), `${String(a)} vs ${String(b)}`).toBe(sign(compareValues(a, b)));
+    }
+  });
+
+  it('equality keys are equal exactly when the values are', () => {
+    for (const a of values) for (const b of values) {
+      expect(equalityKey([a]).equals(equalityKey([b])), `${String(a)} vs ${String(b)}`).toBe(valuesEqual(a, b));
+    }
+    // Several filtered values: no value runs into the next.
+    expect(equalityKey(['a', 'b']).equals(equalityKey(['ab', '']))).toBe(false);
+    expect(equalityKey([[1], 2]).equals(equalityKey([[1, 2]]))).toBe(false);
+  });
+});
+
+describe('query index rows', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-index-'));
+  let store = new DocumentStore(dir, new RuleSet([]));
+  afterAll(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const admin = { kind: 'admin' } as const;
+  const collections = ['items', 'users/u1/items', 'users/u2/items', 'other'];
+  const queries = (col: string): Query[] => [
+    { type: 'query', collectionPath: col, filters: [{ field: 'kind', op: '==', value: 'a' }] },
+    { type: 'query', collectionPath: col, filters: [], orderBy: { field: 'rank', direction: 'desc' }, limit: 3 },
+    { type: 'query', collectionPath: col, filters: [{ field: 'kind', op: '==', value: 'b' }], orderBy: { field: 'rank', direction: 'desc' } },
+    { type: 'query', collectionPath: col, filters: [{ field: 'kind', op: '==', value: 'a' }, { field: 'meta.owner', op: '==', value: 'u1' }], orderBy: { field: 'at', direction: 'desc' }, limit: 2 },
+    { type: 'query', collectionPath: col, filters: [{ field: 'tags', op: '==', value: ['x', 1] }] },
+    { type: 'query', collectionPath: col, filters: [], limit: 4 },
+  ];
+  const expectInStep = () => {
+    for (const col of collections) for (const q of queries(col)) {
+      const want = evaluateQuery(q, store.listRaw(col)).map((d) => `${d.path}@${d.version}`);
+      expect(store.query(admin, q).map((d) => `${d.path}@${d.version}`), JSON.stringify(q)).toEqual(want);
+    }
+  };
+
+  // A small deterministic generator, so that a failure repeats.
+  let seed = 7;
+  const rand = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return Math.floor(seed / 65536) % n;
+  };
+  const pick = <T,>(xs: readonly T[]): T => xs[rand(xs.length)];
+  const someValue = (): Value => pick<Value>(['a', 'b', 1, 2, 2.5, null, true, new Timestamp(100 + rand(5), rand(3)), ['x', 1], { k: 1 }]);
+  const someData = (): Record<string, Value> => {
+    const data: Record<string, Value> = {};
+    if (rand(4) > 0) data.kind = pick(['a', 'b', 'a', 'c', 1]);
+    if (rand(3) > 0) data.rank = someValue();
+    if (rand(2) > 0) data.at = new Timestamp(200 + rand(4), 0);
+    if (rand(2) > 0) data.meta = rand(2) ? { owner: pick(['u1', 'u2']) } : 'flat';
+    if (rand(3) === 0) data.tags = pick<Value>([['x', 1], ['x'], 'x']);
+    return data;
+  };
+  const someWrite = (): LiveWrite => {
+    const path = `${pick(collections)}/${pick(['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'e\u00e9', 'Z'])}`;
+    const op = rand(5);
+    if (op === 0) return { op: 'delete', path };
+    if (op === 1) return { op: 'set', path, data: someData(), merge: true };
+    if (op === 2) return { op: 'update', path, data: { kind: pick(['a', 'b']), 'meta.owner': pick(['u1', 'u2']) } };
+    return { op: 'set', path, data: someData() };
+  };
+
+  it('answer every query as reading the whole collection would, after every commit', () => {
+    // Asked once before anything is stored, the shapes are then kept by the commits.
+    expectInStep();
+    for (let round = 0; round < 120; round++) {
+      const writes = Array.from({ length: 1 + rand(4) }, someWrite);
+      try {
+        store.commitValues(admin, writes);
+      } catch {
+        // An update of a missing document refuses the whole commit; the index must not have moved either.
+      }
+      expectInStep();
+    }
+  });
+
+  it('build a new shape from the stored documents, and keep the rows across a reopen', () => {
+    store.commitValues(admin, [
+      { op: 'set', path: 'items/k1', data: { rank: 2, kind: 'm' } },
+      { op: 'set', path: 'items/k2', data: { rank: 2, kind: 'n' } },
+      { op: 'set', path: 'users/u1/items/k3', data: { rank: 2, kind: 'o' } },
+    ]);
+    const late: Query = { type: 'query', collectionPath: 'items', filters: [{ field: 'rank', op: '==', value: 2 }], orderBy: { field: 'kind', direction: 'desc' } };
+    const kin: Query = { ...late, collectionPath: 'users/u1/items' };
+    expect(store.query(admin, late).map((d) => d.id).slice(0, 2)).toEqual(['k2', 'k1']);
+    expect(store.query(admin, late)).toEqual(evaluateQuery(late, store.listRaw('items')));
+    expect(store.query(admin, kin)).toEqual(evaluateQuery(kin, store.listRaw('users/u1/items')));
+    expect(store.query(admin, kin).length).toBeGreaterThan(0);
+    store.close();
+    store = new DocumentStore(dir, new RuleSet([]));
+    expectInStep();
+    expect(store.query(admin, late)).toEqual(evaluateQuery(late, store.listRaw('items')));
+    store.commitValues(admin, [{ op: 'set', path: 'items/late', data: { rank: 2, kind: 'zz' } }]);
+    expect(store.query(admin, late)[0].path).toBe('items/late');
+    expectInStep();
+  });
+});
