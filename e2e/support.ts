@@ -120,3 +120,28 @@ export async function startSeededBackend(name: string, adminKey = 'e2e-admin'): 
     },
   };
 }
+
+/** A picture on the page as drawn: its address, its own size and how much larger that is than drawn. */
+export interface DrawnPicture {
+  src: string;
+  natural: [number, number];
+  box: [number, number];
+  /** The picture's own pixels per drawn CSS pixel (2 = exactly twice the drawn size). */
+  oversize: number;
+}
+
+/** Every loaded, visible <img> of the page, measured against the size it is drawn at. */
+export async function drawnPictures(page: Page): Promise<DrawnPicture[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => img.complete && img.naturalWidth > 0 && img.clientWidth > 0 && img.clientHeight > 0)
+      .map((img) => {
+        const [nw, nh, cw, ch] = [img.naturalWidth, img.naturalHeight, img.clientWidth, img.clientHeight];
+        const fit = getComputedStyle(img).objectFit;
+        // The scale the picture is drawn at, per axis, by its object-fit.
+        const sx = fit === 'cover' ? Math.max(cw / nw, ch / nh) : fit === 'contain' || fit === 'scale-down' ? Math.min(cw / nw, ch / nh) : fit === 'none' ? 1 : cw / nw;
+        const sy = fit === 'fill' || fit === '' ? ch / nh : sx;
+        return { src: img.currentSrc, natural: [nw, nh] as [number, number], box: [cw, ch] as [number, number], oversize: Math.max(1 / sx, 1 / sy) };
+      }),
+  );
+}

@@ -1,7 +1,7 @@
 // Renders the drawings in artwork/ (SVG, sized by their width and height) to the pictures the screens name
 // under public/assets/, in Debian's Chromium, with the bundled Inter font for any text. Each drawing is
-// written as WebP at the widths listed below (about twice the largest width the screens draw it at, never
-// above the drawing's own width), and as a PNG at the largest of them under the name the screens use, for
+// written as WebP at the widths listed below (at most twice the width the screens draw it at on a phone,
+// never above the drawing's own width), and as a PNG at the largest of them under the name the screens use, for
 // browsers without WebP. src/platform/asset_pictures.json lists the WebP widths for the app.
 //   node scripts/render_artwork.mjs [artwork/images/kivo_logo.svg ...]
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -16,17 +16,17 @@ const targetDir = join(root, 'public', 'assets');
 const manifestFile = join(root, 'src', 'platform', 'asset_pictures.json');
 
 /**
- * The WebP widths of each drawing, from the CSS widths it is drawn at on a phone: twice the drawn width, or
- * one size per use where the uses differ by more than that (a plan's picture is 77 wide on its card and the
- * full width of its details page).
+ * The WebP widths of each drawing, from the CSS widths it is drawn at on a phone (360 to 430 wide): at most
+ * twice the drawn width, with one size per use where the uses differ by more than that (a plan's picture is
+ * 77 wide on its card and the full width of its details page).
  */
 const WIDTHS = {
-  'icons/figma_divider': [716], // the menu's divider, up to 358 wide
+  'icons/figma_divider': [656], // the menu's divider, 328 to 358 wide
   'images/deposit_wallet_illustration': [264], // 132 in the balance card
   'images/kivo_logo': [308], // 154 in the menu, 218 on the first screen
-  'images/lottery_banner': [716], // the dashboard's banner, up to 358 wide
-  'images/lottery/lottery_plan_1': [250], // 125 on the plan card
-  'images/lottery/lottery_plan_2': [250],
+  'images/lottery_banner': [656], // the dashboard's banner, 328 to 358 wide
+  'images/lottery/lottery_plan_1': [180, 400], // 92 to 120 on the plan cards, 108 as a thumbnail; the tickets page's hero
+  'images/lottery/lottery_plan_2': [180, 400],
   'images/lottery/lottery_result_hero': [714], // at most 357
   'images/plan_level_1': [154, 400], // 77 on the plan cards; the full width of the plan's details
   'images/plan_level_2': [154, 400],

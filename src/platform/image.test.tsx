@@ -34,7 +34,7 @@ describe('the WebP copies of the bundled pictures', () => {
 
   it.each(Object.entries(assetPictures))('%s: each listed copy is on disk at its width, never wider than the PNG', (png, widths) => {
     for (const w of widths) {
-      const file = join('public', modernAssetPath(png, w / 2)!);
+      const file = join('public', modernAssetPath(png, w)!);
       const [width] = webpSize(readFileSync(file));
       expect(width).toBe(w);
     }
@@ -49,7 +49,9 @@ describe('modernAssetPath', () => {
     ['/assets/images/kivo_logo.png', 154, 'assets/images/kivo_logo.webp'],
     // A plan's picture: the small copy on a 77-wide card, the large one on its details page.
     ['assets/images/plan_level_2.png', 77, 'assets/images/plan_level_2-154w.webp'],
-    ['assets/images/plan_level_2.png', 78, 'assets/images/plan_level_2.webp'],
+    ['assets/images/plan_level_2.png', 76, 'assets/images/plan_level_2-154w.webp'],
+    ['assets/images/plan_level_2.png', 199, 'assets/images/plan_level_2-154w.webp'],
+    ['assets/images/plan_level_2.png', 200, 'assets/images/plan_level_2.webp'],
     ['assets/images/plan_level_2.png', undefined, 'assets/images/plan_level_2.webp'],
     ['assets/images/plan_level_2.png', 400, 'assets/images/plan_level_2.webp'],
     ['assets/icons/modern/youtube.svg', undefined, null],

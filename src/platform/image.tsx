@@ -13,15 +13,15 @@ export function assetUrl(path: string): string {
 const _WEBP_WIDTHS: Readonly<Record<string, readonly number[]>> = assetPictures;
 
 /**
- * The WebP copy of a bundled picture, for drawing it `drawnWidth` CSS pixels wide: the smallest copy at least
- * twice that wide, else the largest; the largest when the width is not given. Null for an asset without one.
+ * The WebP copy of a bundled picture, for drawing it `drawnWidth` CSS pixels wide: the largest copy at most
+ * twice that wide, else the smallest; the largest when the width is not given. Null for an asset without one.
  */
 export function modernAssetPath(path: string, drawnWidth?: number): string | null {
   const key = path.replace(/^\/+/, '');
   const widths = _WEBP_WIDTHS[key];
   if (!widths?.length || !key.endsWith('.png')) return null;
   const largest = widths[widths.length - 1];
-  const chosen = drawnWidth === undefined ? largest : (widths.find((w) => w >= 2 * drawnWidth) ?? largest);
+  const chosen = drawnWidth === undefined ? largest : ([...widths].reverse().find((w) => w <= 2 * drawnWidth) ?? widths[0]);
   return key.replace(/\.png$/, chosen === largest ? '.webp' : `-${chosen}w.webp`);
 }
 
