@@ -13,6 +13,7 @@ function script(path: string): () => Promise<void> {
 const benches: Array<[string, () => Promise<void>]> = [
   ['embedded backend', runBackendBench],
   ['lottery purchases', script('bench/lottery_purchase_bench.ts')],
+  ['first load', script('bench/first_load_bench.ts')],
 ];
 
 for (const [name, run] of benches) {

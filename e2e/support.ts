@@ -145,3 +145,26 @@ export async function drawnPictures(page: Page): Promise<DrawnPicture[]> {
       }),
   );
 }
+
+/**
+ * Notes, from the page's own clock, the moment a heading with `text` is first in the page (the frame that
+ * shows it); read it with `shownAt`. Call before the page is opened.
+ */
+export async function watchForHeading(page: Page, text: string): Promise<void> {
+  await page.addInitScript((wanted) => {
+    const w = window as unknown as { __shown: number };
+    w.__shown = 0;
+    new MutationObserver((_, observer) => {
+      if ([...document.querySelectorAll('h1, h2')].some((h) => h.textContent === wanted)) {
+        requestAnimationFrame(() => (w.__shown = performance.now()));
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, text);
+}
+
+/** When the watched heading showed (ms on the page's clock), once it has. */
+export async function shownAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __shown: number }).__shown > 0, undefined, { timeout: 60000 });
+  return page.evaluate(() => (window as unknown as { __shown: number }).__shown);
+}

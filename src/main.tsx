@@ -9,7 +9,7 @@ import { AuthAccessState, AuthService } from './services/auth_service';
 import { DeepLinkService } from './services/deep_link_service';
 import { AppTheme } from './theme/app_theme';
 import { ChangePasswordScreen } from './screens/change_password_screen';
-import { APP_START_FAILED, DashboardScreen, preloadSignedInHub, WaitingScreen } from './screens/signed_in_hub';
+import { APP_START_FAILED, DashboardScreen, preloadSignedInHub, preloadSignedInHubWhenIdle, WaitingScreen } from './screens/signed_in_hub';
 import { GoogleReferralScreen } from './screens/google_referral_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 
@@ -68,6 +68,9 @@ export function AuthGate() {
     // A failed stream counts as no member.
     return AuthService.instance.authStateChanges(take, () => take(null));
   }, []);
+  const noMember = signIn.arrived && signIn.user === null;
+  // With the first screen up, the hub's code comes in the background, ready for the sign-in.
+  useEffect(() => (noMember ? preloadSignedInHubWhenIdle() : undefined), [noMember]);
   if (!signIn.arrived) return <WaitingScreen />;
   if (signIn.user === null) return <OnboardingScreen />;
   // A new key per value: a new question, and a new screen built from scratch once it is answered.

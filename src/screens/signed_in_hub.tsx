@@ -19,6 +19,30 @@ export function preloadSignedInHub(): Promise<_HubModule> {
   return _hub;
 }
 
+/**
+ * Fetches the hub's code in the background once the page has loaded and the browser is idle, so that it is
+ * there when the member signs in. Gives the cancel.
+ */
+export function preloadSignedInHubWhenIdle(): () => void {
+  let cancel = () => undefined as void;
+  const idle = () => {
+    const start = () => void preloadSignedInHub().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(start, { timeout: 2000 });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(start, 200);
+      cancel = () => clearTimeout(id);
+    }
+  };
+  if (document.readyState === 'complete') idle();
+  else {
+    window.addEventListener('load', idle, { once: true });
+    cancel = () => window.removeEventListener('load', idle);
+  }
+  return () => cancel();
+}
+
 // Under Vitest the module graph is compiled on first import, which takes longer than a screen test waits
 // for a screen; there the hub is ready before the first test, as it is once a member's sign-in fetched it.
 if (import.meta.env.MODE === 'test') await preloadSignedInHub();
