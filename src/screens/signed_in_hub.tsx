@@ -7,14 +7,17 @@ import { Spinner } from '../widgets/spinner';
 type _HubModule = typeof import('./dashboard_screen');
 
 let _hub: Promise<_HubModule> | null = null;
+/** The hub's module once it has arrived. */
+let _loaded: _HubModule | null = null;
 
 /** Starts fetching the hub's code (once; a failed fetch is tried again on the next call). */
 export function preloadSignedInHub(): Promise<_HubModule> {
   if (!_hub) {
     _hub = import('./dashboard_screen');
-    _hub.catch(() => {
-      _hub = null;
-    });
+    _hub.then(
+      (m) => (_loaded = m),
+      () => (_hub = null),
+    );
   }
   return _hub;
 }
@@ -52,8 +55,9 @@ const _LazyDashboard = lazy(() => preloadSignedInHub().then((m) => ({ default: m
 /** What shows when the app's code cannot be fetched or the backend cannot start. */
 export const APP_START_FAILED = 'KivoLane could not start. Check your connection and reload the page.';
 
-/** The dashboard, loaded on first use. */
+/** The dashboard, loaded on first use; at once when its code is already here. */
 export function DashboardScreen() {
+  if (_loaded) return <_loaded.DashboardScreen />;
   return (
     <_HubLoadBoundary>
       <Suspense fallback={<WaitingScreen />}>
