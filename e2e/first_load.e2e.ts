@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Response } from 'playwright-core';
-import { drawnPictures, shownAt, startApp, watchForHeading, type AppUnderTest } from './support';
+import { drawnPictures, shownAt, signInAsDemo, startApp, watchForHeading, type AppUnderTest } from './support';
 
 let app: AppUnderTest;
 let page: Page;
@@ -19,7 +19,6 @@ before(async () => {
 });
 after(async () => app?.close());
 
-const button = (name: string) => page.getByRole('button', { name, exact: true });
 const pathOf = (r: Response) => new URL(r.url()).pathname;
 const scripts = (list: Response[]) => list.filter((r) => pathOf(r).endsWith('.js'));
 const isHub = (r: Response) => /\/dashboard_screen-[\w-]+\.js$/.test(pathOf(r));
@@ -67,12 +66,7 @@ describe('the first load', () => {
   });
 
   test('the dashboard after sign-in needs no second fetch of its code, and draws WebP pictures at most twice their drawn size', async () => {
-    await button('Get Started').click();
-    await page.getByRole('heading', { name: 'Welcome Back', exact: true }).waitFor({ timeout: 15000 });
-    await page.getByLabel('EMAIL ADDRESS', { exact: true }).fill('demo@kivolane.app');
-    await page.getByLabel('PASSWORD', { exact: true }).fill('demo1234');
-    await button('Login').click();
-    await page.getByRole('heading', { name: 'Demo', exact: true }).waitFor({ timeout: 15000 });
+    await signInAsDemo(page);
     assert.equal(scripts(responses).filter(isHub).length, 1);
 
     await page.getByTestId('lottery-banner').scrollIntoViewIfNeeded();

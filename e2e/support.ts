@@ -168,3 +168,13 @@ export async function shownAt(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __shown: number }).__shown > 0, undefined, { timeout: 60000 });
   return page.evaluate(() => (window as unknown as { __shown: number }).__shown);
 }
+
+/** From the onboarding screen, signs the demo member in by e-mail and waits for the dashboard. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+  await page.getByRole('heading', { name: 'Welcome Back', exact: true }).waitFor({ timeout: 15000 });
+  await page.getByLabel('EMAIL ADDRESS', { exact: true }).fill('demo@kivolane.app');
+  await page.getByLabel('PASSWORD', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('heading', { name: 'Demo', exact: true }).waitFor({ timeout: 15000 });
+}

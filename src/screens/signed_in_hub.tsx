@@ -1,7 +1,7 @@
 // The signed-in hub (the dashboard and every screen it opens) is a script chunk of its own: the first screen
 // does not carry it, and it loads when a member signs in. Screens that lead into the hub use this
 // `DashboardScreen`, which shows the waiting screen until the chunk has arrived.
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
 import { Spinner } from '../widgets/spinner';
 
 type _HubModule = typeof import('./dashboard_screen');
@@ -48,7 +48,7 @@ export function preloadSignedInHubWhenIdle(): () => void {
 
 // Under Vitest the module graph is compiled on first import, which takes longer than a screen test waits
 // for a screen; there the hub is ready before the first test, as it is once a member's sign-in fetched it.
-if (import.meta.env.MODE === 'test') await preloadSignedInHub();
+if (import.meta.env.MODE === 'test') await preloadSignedInHub().catch(() => undefined);
 
 const _LazyDashboard = lazy(() => preloadSignedInHub().then((m) => ({ default: m.DashboardScreen })));
 
@@ -57,7 +57,9 @@ export const APP_START_FAILED = 'KivoLane could not start. Check your connection
 
 /** The dashboard, loaded on first use; at once when its code is already here. */
 export function DashboardScreen() {
-  if (_loaded) return <_loaded.DashboardScreen />;
+  // Chosen once per screen: switching between the two ways later would build the dashboard anew.
+  const [loaded] = useState(() => _loaded);
+  if (loaded) return <loaded.DashboardScreen />;
   return (
     <_HubLoadBoundary>
       <Suspense fallback={<WaitingScreen />}>
