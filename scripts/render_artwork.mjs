@@ -36,8 +36,8 @@ const WIDTHS = {
   'images/wallet/wallet_action_history': [88],
   'images/wallet/wallet_action_transfer': [88],
   'images/wallet/wallet_action_withdraw': [88],
-  'images/wallet/wallet_chart_fill': [680], // the chart, up to 366 wide
-  'images/wallet/wallet_chart_line': [680],
+  'images/wallet/wallet_chart_fill': [640], // the chart, 320 to 370 wide
+  'images/wallet/wallet_chart_line': [640],
   'images/wallet/wallet_hero': [264], // 132 in the balance card
   'images/wallet/wallet_summary_invested': [68], // 34 on the summary tiles, 40 in the history rows
   'images/wallet/wallet_summary_lottery': [68],
