@@ -13,6 +13,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['embedded backend', script('bench/backend_bench.ts')],
   ['lottery purchases', script('bench/lottery_purchase_bench.ts')],
   ['sign-in flood', script('bench/login_flood_bench.ts')],
+  ['first load', script('bench/first_load_bench.ts')],
 ];
 
 for (const [name, run] of benches) {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../src/backend/local/local_backend';
 import { doc } from '../src/backend/refs';
-import { buyOneLotteryTicket, screenshot, settleAnimations, startApp, type AppUnderTest } from './support';
+import { buyOneLotteryTicket, screenshot, settleAnimations, signInAsDemo, startApp, type AppUnderTest } from './support';
 
 let app: AppUnderTest;
 let page: Page;
@@ -19,12 +19,7 @@ before(async () => {
   page = app.page;
   await page.goto(app.url);
   await page.evaluate(() => document.fonts.ready);
-  await button('Get Started').click();
-  await page.getByRole('heading', { name: 'Welcome Back', exact: true }).waitFor({ timeout: 15000 });
-  await page.getByLabel('EMAIL ADDRESS', { exact: true }).fill('demo@kivolane.app');
-  await page.getByLabel('PASSWORD', { exact: true }).fill('demo1234');
-  await button('Login').click();
-  await page.getByRole('heading', { name: 'Demo', exact: true }).waitFor({ timeout: 15000 });
+  await signInAsDemo(page);
 });
 after(async () => app?.close());
 

@@ -150,3 +150,61 @@ export async function touchDrag(page: Page, x: number, y: number, dy: number, st
     await cdp.detach();
   }
 }
+
+/** A picture on the page as drawn: its address, its own size and how much larger that is than drawn. */
+export interface DrawnPicture {
+  src: string;
+  natural: [number, number];
+  box: [number, number];
+  /** The picture's own pixels per drawn CSS pixel (2 = exactly twice the drawn size). */
+  oversize: number;
+}
+
+/** Every loaded, visible <img> of the page, measured against the size it is drawn at. */
+export async function drawnPictures(page: Page): Promise<DrawnPicture[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => img.complete && img.naturalWidth > 0 && img.clientWidth > 0 && img.clientHeight > 0)
+      .map((img) => {
+        const [nw, nh, cw, ch] = [img.naturalWidth, img.naturalHeight, img.clientWidth, img.clientHeight];
+        const fit = getComputedStyle(img).objectFit;
+        // The scale the picture is drawn at, per axis, by its object-fit.
+        const sx = fit === 'cover' ? Math.max(cw / nw, ch / nh) : fit === 'contain' || fit === 'scale-down' ? Math.min(cw / nw, ch / nh) : fit === 'none' ? 1 : cw / nw;
+        const sy = fit === 'fill' || fit === '' ? ch / nh : sx;
+        return { src: img.currentSrc, natural: [nw, nh] as [number, number], box: [cw, ch] as [number, number], oversize: Math.max(1 / sx, 1 / sy) };
+      }),
+  );
+}
+
+/**
+ * Notes, from the page's own clock, the moment a heading with `text` is first in the page (the frame that
+ * shows it); read it with `shownAt`. Call before the page is opened.
+ */
+export async function watchForHeading(page: Page, text: string): Promise<void> {
+  await page.addInitScript((wanted) => {
+    const w = window as unknown as { __shown: number };
+    w.__shown = 0;
+    new MutationObserver((_, observer) => {
+      if ([...document.querySelectorAll('h1, h2')].some((h) => h.textContent === wanted)) {
+        requestAnimationFrame(() => (w.__shown = performance.now()));
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, text);
+}
+
+/** When the watched heading showed (ms on the page's clock), once it has. */
+export async function shownAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __shown: number }).__shown > 0, undefined, { timeout: 60000 });
+  return page.evaluate(() => (window as unknown as { __shown: number }).__shown);
+}
+
+/** From the onboarding screen, signs the demo member in by e-mail and waits for the dashboard. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+  await page.getByRole('heading', { name: 'Welcome Back', exact: true }).waitFor({ timeout: 15000 });
+  await page.getByLabel('EMAIL ADDRESS', { exact: true }).fill('demo@kivolane.app');
+  await page.getByLabel('PASSWORD', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('heading', { name: 'Demo', exact: true }).waitFor({ timeout: 15000 });
+}

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { AuthError, BackendError } from '../src/backend/errors';
 import { ADMIN_KEY_HEADER, decodeQuery, type WireError } from '../src/backend/protocol';
 import { encodeData } from '../src/backend/values';
@@ -66,6 +66,17 @@ function keyMatches(given: unknown, key: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(key);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Vite's output under assets/: a content hash in the name, so a name never changes its bytes. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
+
+/**
+ * How long a browser may keep a file of the built app: hashed assets for a year without asking again;
+ * everything else (index.html, the pictures under fixed names) is checked with the server on every use.
+ */
+export function staticCacheControl(pathInApp: string): string {
+  return HASHED_ASSET.test(pathInApp.split('\\').join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
@@ -272,7 +283,19 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
 
   // ---- the built app ----
   if (settings.staticDir && existsSync(join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz copies beside each text file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('vary', 'accept-encoding');
+        res.setHeader('cache-control', staticCacheControl(relative(settings.staticDir!, path)));
+      },
+    });
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !/^\/(db|auth|api|__dev|uploads)\b/.test(req.url)) return reply.sendFile('index.html');
       return reply.code(404).send({ error: { kind: 'db', code: 'not-found', message: `No route ${req.method} ${req.url}` } });

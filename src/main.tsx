@@ -8,9 +8,8 @@ import { fromPromise, navigatorKey, PlatformRoot, useLive } from './platform/ind
 import { AuthAccessState, AuthService } from './services/auth_service';
 import { DeepLinkService } from './services/deep_link_service';
 import { AppTheme } from './theme/app_theme';
-import { Spinner } from './widgets/spinner';
 import { ChangePasswordScreen } from './screens/change_password_screen';
-import { DashboardScreen } from './screens/dashboard_screen';
+import { APP_START_FAILED, DashboardScreen, preloadSignedInHub, preloadSignedInHubWhenIdle, WaitingScreen } from './screens/signed_in_hub';
 import { GoogleReferralScreen } from './screens/google_referral_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 
@@ -21,7 +20,7 @@ export async function main(): Promise<void> {
   try {
     started = await createBackendFromBuild(import.meta.env as BuildBackendOptions, window.location.origin);
   } catch {
-    root.textContent = 'KivoLane could not start. Check your connection and reload the page.';
+    root.textContent = APP_START_FAILED;
     return;
   }
   setBackend(started);
@@ -61,11 +60,18 @@ type _SignInState = { readonly arrived: false } | { readonly arrived: true; read
 export function AuthGate() {
   const [signIn, setSignIn] = useState<_SignInState>({ arrived: false });
   useEffect(() => {
-    const take = (user: AuthUser | null) => setSignIn((s) => ({ arrived: true, user, serial: (s.arrived ? s.serial : 0) + 1 }));
+    const take = (user: AuthUser | null) => {
+      // The hub's code loads while the access question is asked.
+      if (user !== null) void preloadSignedInHub().catch(() => undefined);
+      setSignIn((s) => ({ arrived: true, user, serial: (s.arrived ? s.serial : 0) + 1 }));
+    };
     // A failed stream counts as no member.
     return AuthService.instance.authStateChanges(take, () => take(null));
   }, []);
-  if (!signIn.arrived) return <_WaitingScreen />;
+  const noMember = signIn.arrived && signIn.user === null;
+  // With the first screen up, the hub's code comes in the background, ready for the sign-in.
+  useEffect(() => (noMember ? preloadSignedInHubWhenIdle() : undefined), [noMember]);
+  if (!signIn.arrived) return <WaitingScreen />;
   if (signIn.user === null) return <OnboardingScreen />;
   // A new key per value: a new question, and a new screen built from scratch once it is answered.
   return <_AccessGate key={signIn.serial} user={signIn.user} />;
@@ -76,16 +82,8 @@ function _AccessGate({ user }: { user: AuthUser }) {
     fromPromise(() => AuthService.instance.accessState(user)),
     [user],
   );
-  if (access.status === 'waiting') return <_WaitingScreen />;
+  if (access.status === 'waiting') return <WaitingScreen />;
   return access.status === 'data' && access.data === AuthAccessState.googleReferralRequired ? <GoogleReferralScreen /> : <DashboardScreen />;
-}
-
-function _WaitingScreen() {
-  return (
-    <div className="kv-waiting-screen" style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Spinner size={40} label="Loading" />
-    </div>
-  );
 }
 
 // Vitest imports this module for its components; only the page itself starts the app.

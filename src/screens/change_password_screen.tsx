@@ -7,7 +7,7 @@ import { showSnackBar, useScreenContext, useSingleFlight } from '../platform/ind
 import { AuthFrame, BusySlot, CaptionedField, PasswordToggle } from '../widgets/auth_form';
 import { LockIcon, LockResetIcon } from '../widgets/icons';
 import { passwordStrength, validateConfirmPassword, validateCurrentPassword, validateFields, validateNewPassword } from './account_validators';
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen } from './signed_in_hub';
 import { LoginScreen, resultMessage } from './login_screen';
 import './account_screens.css';
 

@@ -7,7 +7,7 @@ import { PrimaryButton } from '../widgets/app_buttons';
 import { AuthFrame, BusySlot, CaptionedField, TextButton } from '../widgets/auth_form';
 import { ArrowForwardIcon, GiftCardIcon, RedeemIcon } from '../widgets/icons';
 import { filterReferralInput, validateReferralCode } from './account_validators';
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen } from './signed_in_hub';
 import { resultMessage } from './login_screen';
 import { OnboardingScreen } from './onboarding_screen';
 import './account_screens.css';

@@ -8,7 +8,7 @@ import { AuthFrame, BusySlot, CaptionedField, DividerLabel, EMAIL_FIELD, Passwor
 import { AppleMarkIcon, ArrowForwardIcon, LockIcon } from '../widgets/icons';
 import { Spinner } from '../widgets/spinner';
 import { validateEmail, validateFields, validateLoginPassword } from './account_validators';
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen } from './signed_in_hub';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { GoogleReferralScreen } from './google_referral_screen';
 import { SignUpScreen } from './sign_up_screen';

@@ -426,12 +426,12 @@ function _GradientButton({ label, onTap, arrow = false }: { label: string; onTap
   );
 }
 
-/** The plan's asset picture, with its network picture on top once that loads. */
-function _PlanImage({ plan, fit }: { plan: LotteryPlanModel; fit: 'contain' | 'cover' }) {
+/** The plan's asset picture (`drawnWidth` CSS pixels wide, when less than the page), with its network picture on top once that loads. */
+function _PlanImage({ plan, fit, drawnWidth }: { plan: LotteryPlanModel; fit: 'contain' | 'cover'; drawnWidth?: number }) {
   const url = plan.imageUrl.trim();
   return (
     <div className="lt-plan-image">
-      <AssetImage path={plan.imageAsset} fit={fit} alt={plan.name} className="lt-plan-image-layer" />
+      <AssetImage path={plan.imageAsset} drawnWidth={drawnWidth} fit={fit} alt={plan.name} className="lt-plan-image-layer" />
       {url !== '' ? <AppImage src={url} fit={fit} alt="" className="lt-plan-image-layer" /> : null}
     </div>
   );
@@ -463,7 +463,7 @@ function _PlanCard({ plan, onBuy }: { plan: LotteryPlanModel; onBuy: (plan: Lott
     <article ref={ref} className="lt-card" style={{ ..._accentVars(plan), '--lt-s': s } as CSSProperties} aria-label={plan.name}>
       <div className="lt-card-top" style={{ height: 180 * s }}>
         <div className="lt-card-image" style={{ width: 125 * s }}>
-          <_PlanImage plan={plan} fit="contain" />
+          <_PlanImage plan={plan} fit="contain" drawnWidth={120 * s} />
         </div>
         <div className="lt-card-side">
           <span className="lt-pill">Win up to</span>
@@ -676,7 +676,7 @@ function _TicketDetailsPage({ plan, quantity, chosen, balance, purchasing, onCon
               <span className="lt-hero-kicker">CASH PRIZE</span>
             </div>
             <div className="lt-hero-thumb">
-              <_PlanImage plan={plan} fit="cover" />
+              <_PlanImage plan={plan} fit="cover" drawnWidth={108} />
             </div>
           </div>
           <div className="lt-detail-stats">

@@ -22,7 +22,7 @@ export function PlanPicture({ plan, size }: PlanPictureProps) {
     </div>
   );
   const fit: CSSProperties['objectFit'] = size === 'card' ? 'cover' : 'contain';
-  const level = <AssetImage path={levelPicturePath(plan)} alt={plan.levelName} fit={fit} className={className} fallback={placeholder} />;
+  const level = <AssetImage path={levelPicturePath(plan)} drawnWidth={size === 'card' ? 77 : undefined} alt={plan.levelName} fit={fit} className={className} fallback={placeholder} />;
   return (
     <div className={`kv-plan-picture-frame kv-plan-picture-frame-${size}`}>
       {plan.imageUrl.trim() === '' ? level : <AppImage src={plan.imageUrl} alt={plan.levelName} fit={fit} className={className} loading={level} fallback={level} />}

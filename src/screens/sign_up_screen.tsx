@@ -16,7 +16,7 @@ import {
   validatePhone,
   validateReferralCode,
 } from './account_validators';
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen } from './signed_in_hub';
 import { resultMessage } from './login_screen';
 import './account_screens.css';
 

@@ -1,11 +1,11 @@
 // The app's one theme (dark). Tokens live here; app_theme.css publishes the same values as CSS custom
 // properties and the base styles, and brings in the bundled Inter font.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/inter/800.css';
-import '@fontsource/inter/900.css';
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-500.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
+import '@fontsource/inter/latin-800.css';
+import '@fontsource/inter/latin-900.css';
 import './app_theme.css';
 
 export interface AppTextStyle {
