@@ -12,6 +12,7 @@ import { ChangePasswordScreen } from './screens/account/change_password_screen';
 import { APP_START_FAILED, DashboardScreen, preloadSignedInHub, preloadSignedInHubWhenIdle, WaitingScreen } from './screens/hub/signed_in_hub';
 import { GoogleReferralScreen } from './screens/account/google_referral_screen';
 import { OnboardingScreen } from './screens/account/onboarding_screen';
+import './screens/app_routes';
 
 /** Starts the backend chosen at build time, then runs the app; completes once the root is rendering. */
 export async function main(): Promise<void> {

@@ -7,8 +7,8 @@ import { showSnackBar, useScreenContext, useSingleFlight } from '../../platform/
 import { AuthFrame, BusySlot, CaptionedField, PasswordToggle } from '../../widgets/auth_form';
 import { LockIcon, LockResetIcon } from '../../widgets/icons';
 import { passwordStrength, validateConfirmPassword, validateCurrentPassword, validateFields, validateNewPassword } from './account_validators';
-import { DashboardScreen } from '../hub/signed_in_hub';
-import { LoginScreen, resultMessage } from './login_screen';
+import { screenRoute } from '../routes';
+import { resultMessage } from './account_parts';
 import './account_screens.css';
 
 export interface ChangePasswordScreenProps {
@@ -56,7 +56,7 @@ export function ChangePasswordScreen({ oobCode = null, embedded = false, onBack 
       // The code is spent: a reload must not open this screen with it again.
       DeepLinkService.instance.forgetResetLink();
       showSnackBar({ message: 'Password reset successfully. Please login.' });
-      void context.navigator.pushAndRemoveAll(<LoginScreen />);
+      void context.navigator.pushAndRemoveAll(screenRoute('login'));
       return;
     }
     const result = await AuthService.instance.changePassword(current, next);
@@ -68,7 +68,7 @@ export function ChangePasswordScreen({ oobCode = null, embedded = false, onBack 
     }
     showSnackBar({ message: 'Password updated successfully.' });
     if (embedded && onBack) onBack();
-    else void context.navigator.pushAndRemoveAll(<DashboardScreen />);
+    else void context.navigator.pushAndRemoveAll(screenRoute('hub'));
   };
 
   const submit = () => void _submit();

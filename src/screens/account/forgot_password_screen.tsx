@@ -7,8 +7,8 @@ import { PrimaryButton } from '../../widgets/app_buttons';
 import { AuthFrame, BusySlot, CaptionedField, EMAIL_FIELD } from '../../widgets/auth_form';
 import { LockResetIcon, SendIcon } from '../../widgets/icons';
 import { isValidEmail } from './account_validators';
-import { resultMessage } from './login_screen';
-import { ResetLinkSentScreen, ReturnToLogin } from './reset_link_sent_screen';
+import { screenRoute } from '../routes';
+import { resultMessage, ReturnToLogin } from './account_parts';
 import './account_screens.css';
 
 export const RESET_LOCK_ICON = 'assets/icons/reset_lock.svg';
@@ -29,7 +29,7 @@ export function ForgotPasswordScreen() {
     if (!context.mounted) return;
     _isLoading.end();
     if (result.success) {
-      void context.navigator.pushReplacement(<ResetLinkSentScreen email={address} />);
+      void context.navigator.pushReplacement(screenRoute('resetLinkSent', address));
       return;
     }
     showSnackBar({ message: resultMessage(result, 'Could not send reset link.') });

@@ -7,9 +7,8 @@ import { PrimaryButton } from '../../widgets/app_buttons';
 import { AuthFrame, BusySlot, CaptionedField, TextButton } from '../../widgets/auth_form';
 import { ArrowForwardIcon, GiftCardIcon, RedeemIcon } from '../../widgets/icons';
 import { filterReferralInput, validateReferralCode } from './account_validators';
-import { DashboardScreen } from '../hub/signed_in_hub';
-import { resultMessage } from './login_screen';
-import { OnboardingScreen } from './onboarding_screen';
+import { screenRoute } from '../routes';
+import { resultMessage } from './account_parts';
 import './account_screens.css';
 
 export function GoogleReferralScreen() {
@@ -29,7 +28,7 @@ export function GoogleReferralScreen() {
     if (!context.mounted) return;
     _isLoading.end();
     if (result.success) {
-      void context.navigator.pushAndRemoveAll(<DashboardScreen />);
+      void context.navigator.pushAndRemoveAll(screenRoute('hub'));
       return;
     }
     hideCurrentSnackBar();
@@ -42,7 +41,7 @@ export function GoogleReferralScreen() {
     } catch {
       return;
     }
-    if (context.mounted) void context.navigator.pushAndRemoveAll(<OnboardingScreen />);
+    if (context.mounted) void context.navigator.pushAndRemoveAll(screenRoute('onboarding'));
   };
 
   const submit = () => void _continue();

@@ -8,19 +8,12 @@ import { AuthFrame, BusySlot, CaptionedField, DividerLabel, EMAIL_FIELD, Passwor
 import { AppleMarkIcon, ArrowForwardIcon, LockIcon } from '../../widgets/icons';
 import { Spinner } from '../../widgets/spinner';
 import { validateEmail, validateFields, validateLoginPassword } from './account_validators';
-import { DashboardScreen } from '../hub/signed_in_hub';
-import { ForgotPasswordScreen } from './forgot_password_screen';
-import { GoogleReferralScreen } from './google_referral_screen';
-import { SignUpScreen } from './sign_up_screen';
+import { screenRoute } from '../routes';
+import { resultMessage } from './account_parts';
 import './account_screens.css';
 
 type _LoginErrors = { email: string | null; password: string | null };
 const _NO_ERRORS: _LoginErrors = { email: null, password: null };
-
-/** The text of a failed result: its own message, else the screen's fallback. */
-export function resultMessage(result: AuthResult, fallback: string): string {
-  return result.message && result.message.trim() !== '' ? result.message : fallback;
-}
 
 /**
  * Where a sign-in leads: the whole stack replaced by the dashboard (or the referral completion), a
@@ -28,7 +21,7 @@ export function resultMessage(result: AuthResult, fallback: string): string {
  */
 export function handleAuthResult(context: ScreenContext, result: AuthResult, fallback: string): void {
   if (result.success) {
-    const target = result.data?.needsReferral === true ? <GoogleReferralScreen /> : <DashboardScreen />;
+    const target = result.data?.needsReferral === true ? screenRoute('referralCompletion') : screenRoute('hub');
     void context.navigator.pushAndRemoveAll(target);
     return;
   }
@@ -87,7 +80,7 @@ export function LoginScreen() {
           id="login-password"
           caption="PASSWORD"
           captionAction={
-            <button type="button" className="kv-inline-link" onClick={() => void context.navigator.push(<ForgotPasswordScreen />)}>
+            <button type="button" className="kv-inline-link" onClick={() => void context.navigator.push(screenRoute('forgotPassword'))}>
               Forgot Password?
             </button>
           }
@@ -114,7 +107,7 @@ export function LoginScreen() {
       </section>
       <p className="kv-account-footer">
         {"Don't have an account? "}
-        <button type="button" className="kv-inline-link kv-strong" onClick={() => void context.navigator.push(<SignUpScreen />)}>
+        <button type="button" className="kv-inline-link kv-strong" onClick={() => void context.navigator.push(screenRoute('signUp'))}>
           Sign Up
         </button>
       </p>

@@ -4,12 +4,12 @@ import { PrimaryButton, SecondaryButton } from '../../widgets/app_buttons';
 import { AuthFrame } from '../../widgets/auth_form';
 import { ArrowForwardIcon } from '../../widgets/icons';
 import { KivoLogo } from '../../widgets/kivo_logo';
-import { LoginScreen } from './login_screen';
+import { screenRoute } from '../routes';
 import './account_screens.css';
 
 export function OnboardingScreen() {
   const navigator = useNavigator();
-  const _openLogin = () => void navigator?.push(<LoginScreen />);
+  const _openLogin = () => void navigator?.push(screenRoute('login'));
   return (
     <AuthFrame maxWidth={520} compactBelow={700} className="kv-onboarding">
       <div className="kv-fill-main kv-onboarding-hero">

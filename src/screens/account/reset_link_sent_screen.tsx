@@ -1,10 +1,10 @@
 // Confirms where the reset link went, sends it again on request and leads back to the login screen.
 import { AuthService } from '../../services/auth_service';
-import { showSnackBar, useNavigator, useScreenContext, useSingleFlight } from '../../platform/index';
+import { showSnackBar, useScreenContext, useSingleFlight } from '../../platform/index';
 import { SecondaryButton } from '../../widgets/app_buttons';
-import { AuthFrame, BusySlot, TextButton } from '../../widgets/auth_form';
-import { ChevronLeftIcon, MailOpenIcon } from '../../widgets/icons';
-import { resultMessage } from './login_screen';
+import { AuthFrame, BusySlot } from '../../widgets/auth_form';
+import { MailOpenIcon } from '../../widgets/icons';
+import { resultMessage, ReturnToLogin } from './account_parts';
 import './account_screens.css';
 
 export function ResetLinkSentScreen({ email }: { email: string }) {
@@ -40,15 +40,5 @@ export function ResetLinkSentScreen({ email }: { email: string }) {
       </div>
       <ReturnToLogin />
     </AuthFrame>
-  );
-}
-
-/** The text button at the bottom of the reset screens: one step back, to the login screen. */
-export function ReturnToLogin() {
-  const navigator = useNavigator();
-  return (
-    <div className="kv-reset-bottom">
-      <TextButton label="Return to Login" icon={<ChevronLeftIcon />} onTap={() => navigator?.pop()} />
-    </div>
   );
 }

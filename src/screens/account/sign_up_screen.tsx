@@ -16,8 +16,8 @@ import {
   validatePhone,
   validateReferralCode,
 } from './account_validators';
-import { DashboardScreen } from '../hub/signed_in_hub';
-import { resultMessage } from './login_screen';
+import { screenRoute } from '../routes';
+import { resultMessage } from './account_parts';
 import './account_screens.css';
 
 type _Field = 'name' | 'email' | 'phone' | 'referralCode' | 'password' | 'confirm';
@@ -58,7 +58,7 @@ export function SignUpScreen() {
     if (!context.mounted) return;
     _isLoading.end();
     if (result.success) {
-      void context.navigator.pushAndRemoveAll(<DashboardScreen />);
+      void context.navigator.pushAndRemoveAll(screenRoute('hub'));
       return;
     }
     showSnackBar({ message: resultMessage(result, 'Sign up failed.') });

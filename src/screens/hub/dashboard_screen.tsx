@@ -53,7 +53,6 @@ import { amountWithCurrency, dashboardCount, dashboardDate, dashboardTransaction
 import { DepositUsdtScreen } from '../wallet/deposit_usdt_screen';
 import { InvestmentPlansScreen } from '../plans/investment_plans_screen';
 import { LegalDocumentScreen } from '../account/legal_document_screen';
-import { LoginScreen } from '../account/login_screen';
 import { LotteryResultScreen } from '../lottery/lottery_result_screen';
 import { LotteryScreen, type LotteryScreenState } from '../lottery/lottery_screen';
 import { twoDecimals } from '../common/member_formatting';
@@ -65,6 +64,7 @@ import { ProfileScreen } from '../account/profile_screen';
 import { ReferralScreen } from '../referral/referral_screen';
 import { RequestHistoryScreen } from '../wallet/request_history_screen';
 import { SettingsScreen } from '../account/settings_screen';
+import { screenRoute } from '../routes';
 import { SideMenuScreen } from './side_menu_screen';
 import { TiktokSubscriberScreen, YoutubeSubscriberScreen, tiktokFlowKey, youtubeFlowKey } from '../social/social_subscriber_flow';
 import { TicketDetailScreen } from '../lottery/ticket_detail_screen';
@@ -501,7 +501,7 @@ async function _handleLogout(context: ScreenContext): Promise<void> {
   AppFeedback.hideProcessing(context);
   // When the gate hosts this screen, the sign-out itself may already have swapped it for the onboarding
   // (the processing dialog left nothing else to do meanwhile); the login screen still takes over.
-  void navigator.pushAndRemoveAll(<LoginScreen />);
+  void navigator.pushAndRemoveAll(screenRoute('login'));
 }
 
 function _LogoutConfirmDialog({ onAnswer }: { onAnswer: (answer: boolean) => void }) {
