@@ -8,10 +8,11 @@ import { fromPromise, navigatorKey, PlatformRoot, useLive } from './platform/ind
 import { AuthAccessState, AuthService } from './services/auth_service';
 import { DeepLinkService } from './services/deep_link_service';
 import { AppTheme } from './theme/app_theme';
-import { ChangePasswordScreen } from './screens/change_password_screen';
-import { APP_START_FAILED, DashboardScreen, preloadSignedInHub, preloadSignedInHubWhenIdle, WaitingScreen } from './screens/signed_in_hub';
-import { GoogleReferralScreen } from './screens/google_referral_screen';
-import { OnboardingScreen } from './screens/onboarding_screen';
+import { ChangePasswordScreen } from './screens/account/change_password_screen';
+import { APP_START_FAILED, DashboardScreen, preloadSignedInHub, preloadSignedInHubWhenIdle, WaitingScreen } from './screens/hub/signed_in_hub';
+import { GoogleReferralScreen } from './screens/account/google_referral_screen';
+import { OnboardingScreen } from './screens/account/onboarding_screen';
+import './screens/app_routes';
 
 /** Starts the backend chosen at build time, then runs the app; completes once the root is rendering. */
 export async function main(): Promise<void> {

@@ -7,6 +7,8 @@ import type { Backend } from '../../src/backend/types';
 import { currentSnackBar } from '../../src/platform/snack_bar';
 import { setIdentityProviders, standInProviders, type IdentityProviders } from '../../src/platform/identity_providers';
 import { seedDemoData } from '../../server/seed/index';
+// The account screens open one another through the table start-up fills.
+import '../../src/screens/app_routes';
 import { mintingChooser, type StandInAccount } from './identity_stand_in';
 import { resetPlatform } from './platform';
 import { startTestServer, type TestServer } from './test_server';
