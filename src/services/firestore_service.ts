@@ -135,14 +135,7 @@ export class FirestoreService {
     return wallet.getWalletSettings();
   }
 
-  createDepositRequest(request: {
-    amount: number;
-    currency: string;
-    depositAddressSnapshot: string;
-    network: string;
-    proofImageUrl: string;
-    uid: string;
-  }): Promise<FirestoreResult> {
+  createDepositRequest(request: wallet.DepositRequestInput): Promise<FirestoreResult> {
     return wallet.createDepositRequest(request);
   }
 
@@ -188,13 +181,7 @@ export class FirestoreService {
     return lottery.lotteryTicket(uid, purchaseId);
   }
 
-  buyLotteryTickets(
-    plan: Pick<LotteryPlanModel, 'id'>,
-    quantity: number,
-    ticketNumbers: readonly number[],
-    uid: string,
-    options: { purchaseId?: string; confirmedTicketPrice?: number } = {},
-  ): Promise<FirestoreResult> {
+  buyLotteryTickets(plan: Pick<LotteryPlanModel, 'id'>, quantity: number, ticketNumbers: readonly number[], uid: string, options: lottery.TicketPurchaseOptions = {}): Promise<FirestoreResult> {
     return lottery.buyLotteryTickets(plan, quantity, ticketNumbers, uid, options);
   }
 
@@ -254,13 +241,7 @@ export class FirestoreService {
     return socialOrders.socialOrder(orderId);
   }
 
-  createSocialOrder(args: {
-    channelUrl: string;
-    plan: SocialPlanModel;
-    proofImageUrl: string;
-    requestId: string;
-    uid: string;
-  }): Promise<FirestoreResult> {
+  createSocialOrder(args: socialOrders.SocialOrderInput): Promise<FirestoreResult> {
     return socialOrders.createSocialOrder(args);
   }
 

@@ -8,17 +8,9 @@ import { ReferralSettingsModel } from '../../models/referral_settings_model';
 import { UserModel } from '../../models/user_model';
 import { generateReferralCode, referralCodeFields, referralCodeRef, type DocReader } from '../referral_code';
 
-function _referralClaims(): CollectionReference {
-  return collection('referral_claims');
-}
-
-function _referralSettings(): DocumentReference {
-  return doc('app_settings/referral');
-}
-
-function _teamTargetProgress(): CollectionReference {
-  return collection('team_target_progress');
-}
+const _referralClaims = (): CollectionReference => collection('referral_claims');
+const _referralSettings = (): DocumentReference => doc('app_settings/referral');
+const _teamTargetProgress = (): CollectionReference => collection('team_target_progress');
 
 /** The member's user document, live; null while it does not exist. */
 export function userStream(uid: string): LiveStream<UserModel | null> {

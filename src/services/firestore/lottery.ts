@@ -74,12 +74,18 @@ export function lotteryTicket(uid: string, purchaseId: string): LiveStream<Lotte
  * run that finds its purchase already recorded succeeds without writing again. With the ticket price the
  * member confirmed, a plan whose stored price differs is refused and nothing is charged.
  */
+/** A purchase id that makes a retried call buy once; the ticket price the member confirmed. */
+export interface TicketPurchaseOptions {
+  purchaseId?: string;
+  confirmedTicketPrice?: number;
+}
+
 export async function buyLotteryTickets(
   plan: Pick<LotteryPlanModel, 'id'>,
   quantity: number,
   ticketNumbers: readonly number[],
   uid: string,
-  options: { purchaseId?: string; confirmedTicketPrice?: number } = {},
+  options: TicketPurchaseOptions = {},
 ): Promise<FirestoreResult> {
   const numbers = [...new Set(ticketNumbers)].sort((a, b) => a - b);
   if (!Number.isInteger(quantity) || quantity < 1 || quantity !== numbers.length) return fail('invalid_quantity', _LOTTERY.invalidQuantity);

@@ -7,9 +7,7 @@ import { SocialPlanModel } from '../../models/social_plan_model';
 import { WalletSettingsModel } from '../../models/wallet_settings_model';
 import { channelHandleOf, parseUriReference as _parseUriReference } from '../../models/uri_reference';
 
-function _socialPlans(): CollectionReference {
-  return collection('social_plans');
-}
+const _socialPlans = (): CollectionReference => collection('social_plans');
 
 /** The orders collection; the notification synchronisation queries it by `uid` too. */
 export function socialOrdersCollection(): CollectionReference {
@@ -60,13 +58,16 @@ export function socialOrder(orderId: string): LiveStream<SocialOrderModel | null
  * Records a subscriber order paid outside the app. The request id is the order's id, so a repeated call
  * by the same member succeeds without writing; the same id from another member is a conflict.
  */
-export async function createSocialOrder(args: {
+/** What a member sends with a subscriber order. */
+export interface SocialOrderInput {
   channelUrl: string;
   plan: SocialPlanModel;
   proofImageUrl: string;
   requestId: string;
   uid: string;
-}): Promise<FirestoreResult> {
+}
+
+export async function createSocialOrder(args: SocialOrderInput): Promise<FirestoreResult> {
   const { plan, uid } = args;
   const link = args.channelUrl.trim();
   const proof = args.proofImageUrl.trim();

@@ -7,13 +7,8 @@ import { DashboardContentModel } from '../../models/dashboard_content_model';
 import { SupportSettingsModel } from '../../models/support_settings_model';
 import { SupportTicketModel } from '../../models/support_ticket_model';
 
-function _supportTickets(): CollectionReference {
-  return collection('support_tickets');
-}
-
-function _supportSettings(): DocumentReference {
-  return doc('app_settings/support');
-}
+const _supportTickets = (): CollectionReference => collection('support_tickets');
+const _supportSettings = (): DocumentReference => doc('app_settings/support');
 
 /** Files a support ticket for the administrator with the member's contact details. */
 export async function createSupportTicket(args: { category: string; message: string; subject: string; uid: string }): Promise<FirestoreResult> {

@@ -43,25 +43,11 @@ function _valueWithin<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> 
   });
 }
 
-function _transactions(uid: string): CollectionReference {
-  return collection(`${users().path}/${uid}/transactions`);
-}
-
-function _walletSettings(): DocumentReference {
-  return doc('app_settings/wallet');
-}
-
-function _legalSettings(): DocumentReference {
-  return doc('app_settings/legal');
-}
-
-function _depositRequests(): CollectionReference {
-  return collection('deposit_requests');
-}
-
-function _withdrawalRequests(): CollectionReference {
-  return collection('withdrawal_requests');
-}
+const _transactions = (uid: string): CollectionReference => collection(`${users().path}/${uid}/transactions`);
+const _walletSettings = (): DocumentReference => doc('app_settings/wallet');
+const _legalSettings = (): DocumentReference => doc('app_settings/legal');
+const _depositRequests = (): CollectionReference => collection('deposit_requests');
+const _withdrawalRequests = (): CollectionReference => collection('withdrawal_requests');
 
 /** The member's newest transaction records, newest first, as ordered by the query. */
 export function recentTransactions(uid: string, { limit: n = 5 }: { limit?: number } = {}): LiveStream<TransactionModel[]> {
@@ -88,14 +74,17 @@ export function getWalletSettings(): Promise<WalletSettingsModel> {
 }
 
 /** Files a deposit request with its pending transaction record in one batch; no balance changes. */
-export async function createDepositRequest(request: {
+/** What a member sends with a deposit request. */
+export interface DepositRequestInput {
   amount: number;
   currency: string;
   depositAddressSnapshot: string;
   network: string;
   proofImageUrl: string;
   uid: string;
-}): Promise<FirestoreResult> {
+}
+
+export async function createDepositRequest(request: DepositRequestInput): Promise<FirestoreResult> {
   const cents = _requestedCents(request.amount);
   if (cents === null) return fail('invalid_amount', 'Please enter a valid deposit amount.');
   const proofImageUrl = readText(request.proofImageUrl);
