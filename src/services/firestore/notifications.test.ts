@@ -1,14 +1,14 @@
 // The notification inbox and its synchronisation against the embedded backend. Source records are written by
 // the administrator in the formats their writers store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setBackend } from '../src/backend/index';
-import { collection, doc } from '../src/backend/refs';
-import { Timestamp } from '../src/backend/timestamp';
-import type { Backend } from '../src/backend/types';
-import type { WriteData } from '../src/backend/values';
-import { FirestoreService } from '../src/services/firestore_service';
-import { adminRead, adminWrite, follow, newMember, type Member } from './support/social_fixtures';
-import { startTestServer, type TestServer } from './support/test_server';
+import { setBackend } from '../../backend/index';
+import { collection, doc } from '../../backend/refs';
+import { Timestamp } from '../../backend/timestamp';
+import type { Backend } from '../../backend/types';
+import type { WriteData } from '../../backend/values';
+import { FirestoreService } from '../firestore_service';
+import { adminRead, adminWrite, follow, newMember, type Member } from '../../../tests/support/social_fixtures';
+import { startTestServer, type TestServer } from '../../../tests/support/test_server';
 
 let server: TestServer;
 let admin: Backend;

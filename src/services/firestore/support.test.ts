@@ -1,13 +1,13 @@
 // Support tickets, the support settings and the dashboard content against the embedded backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc } from '../src/backend/refs';
-import { Timestamp } from '../src/backend/timestamp';
-import type { Backend } from '../src/backend/types';
-import { DashboardContentModel } from '../src/models/dashboard_content_model';
-import { DEFAULT_SUPPORT_CATEGORIES, DEFAULT_SUPPORT_EMAIL, DEFAULT_SUPPORT_FAQS, SupportSettingsModel } from '../src/models/support_settings_model';
-import { FirestoreService } from '../src/services/firestore_service';
-import { adminRead, adminWrite, follow, newMember } from './support/social_fixtures';
-import { startTestServer, type TestServer } from './support/test_server';
+import { collection, doc } from '../../backend/refs';
+import { Timestamp } from '../../backend/timestamp';
+import type { Backend } from '../../backend/types';
+import { DashboardContentModel } from '../../models/dashboard_content_model';
+import { DEFAULT_SUPPORT_CATEGORIES, DEFAULT_SUPPORT_EMAIL, DEFAULT_SUPPORT_FAQS, SupportSettingsModel } from '../../models/support_settings_model';
+import { FirestoreService } from '../firestore_service';
+import { adminRead, adminWrite, follow, newMember } from '../../../tests/support/social_fixtures';
+import { startTestServer, type TestServer } from '../../../tests/support/test_server';
 
 let server: TestServer;
 let admin: Backend;

@@ -2,17 +2,17 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { setBackend } from '../src/backend/index';
-import { createLocalBackend } from '../src/backend/local/local_backend';
-import { collection, doc, query, whereEq } from '../src/backend/refs';
-import { Timestamp } from '../src/backend/timestamp';
-import type { Backend } from '../src/backend/types';
-import { ModelReadError } from '../src/models/model_reading';
-import { LegalSettingsModel } from '../src/models/legal_settings_model';
-import { WalletSettingsModel } from '../src/models/wallet_settings_model';
-import { FirestoreService } from '../src/services/firestore_service';
-import { newMember, record, setWalletSettings } from './support/wallet_fixtures';
-import { eventually, startTestServer, type TestServer } from './support/test_server';
+import { setBackend } from '../../backend/index';
+import { createLocalBackend } from '../../backend/local/local_backend';
+import { collection, doc, query, whereEq } from '../../backend/refs';
+import { Timestamp } from '../../backend/timestamp';
+import type { Backend } from '../../backend/types';
+import { ModelReadError } from '../../models/model_reading';
+import { LegalSettingsModel } from '../../models/legal_settings_model';
+import { WalletSettingsModel } from '../../models/wallet_settings_model';
+import { FirestoreService } from '../firestore_service';
+import { newMember, record, setWalletSettings } from '../../../tests/support/wallet_fixtures';
+import { eventually, startTestServer, type TestServer } from '../../../tests/support/test_server';
 
 let t: TestServer;
 let admin: Backend;

@@ -1,12 +1,12 @@
 // Subscriber plans and orders against the embedded backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc } from '../src/backend/refs';
-import { Timestamp } from '../src/backend/timestamp';
-import type { Backend } from '../src/backend/types';
-import { SocialPlanModel } from '../src/models/social_plan_model';
-import { FirestoreService } from '../src/services/firestore_service';
-import { adminRead, adminWrite, follow, newMember, type Member } from './support/social_fixtures';
-import { startTestServer, type TestServer } from './support/test_server';
+import { collection, doc } from '../../backend/refs';
+import { Timestamp } from '../../backend/timestamp';
+import type { Backend } from '../../backend/types';
+import { SocialPlanModel } from '../../models/social_plan_model';
+import { FirestoreService } from '../firestore_service';
+import { adminRead, adminWrite, follow, newMember, type Member } from '../../../tests/support/social_fixtures';
+import { startTestServer, type TestServer } from '../../../tests/support/test_server';
 
 let server: TestServer;
 let admin: Backend;

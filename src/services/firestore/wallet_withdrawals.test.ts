@@ -1,12 +1,12 @@
 // Withdrawal requests: the ordered checks, the reservation transaction and the reads, against the embedded backend.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { collection, doc, query, whereEq } from '../src/backend/refs';
-import { Timestamp } from '../src/backend/timestamp';
-import type { Backend } from '../src/backend/types';
-import type { WriteData } from '../src/backend/values';
-import { FirestoreService } from '../src/services/firestore_service';
-import { newMember, record, setWalletSettings } from './support/wallet_fixtures';
-import { startTestServer, type TestServer } from './support/test_server';
+import { collection, doc, query, whereEq } from '../../backend/refs';
+import { Timestamp } from '../../backend/timestamp';
+import type { Backend } from '../../backend/types';
+import type { WriteData } from '../../backend/values';
+import { FirestoreService } from '../firestore_service';
+import { newMember, record, setWalletSettings } from '../../../tests/support/wallet_fixtures';
+import { startTestServer, type TestServer } from '../../../tests/support/test_server';
 
 let t: TestServer;
 let admin: Backend;

@@ -1,12 +1,12 @@
 // Ticket purchases against the embedded backend: the ordered checks, the writes, races and the sold-out hand-over.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setBackend } from '../src/backend/index';
-import { doc } from '../src/backend/refs';
-import { Timestamp } from '../src/backend/timestamp';
-import type { WriteData } from '../src/backend/values';
-import { FirestoreService } from '../src/services/firestore_service';
-import { adminOf, asMember, balanceOf, newLotteryPlan, memberWithoutProfile, newMember, nextValue, read, type Member } from './support/product_fixtures';
-import { startTestServer, type TestServer } from './support/test_server';
+import { setBackend } from '../../backend/index';
+import { doc } from '../../backend/refs';
+import { Timestamp } from '../../backend/timestamp';
+import type { WriteData } from '../../backend/values';
+import { FirestoreService } from '../firestore_service';
+import { adminOf, asMember, balanceOf, newLotteryPlan, memberWithoutProfile, newMember, nextValue, read, type Member } from '../../../tests/support/product_fixtures';
+import { startTestServer, type TestServer } from '../../../tests/support/test_server';
 
 let t: TestServer;
 const svc = FirestoreService.instance;

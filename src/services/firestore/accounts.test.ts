@@ -1,18 +1,18 @@
 // The gateway's failure conversion and its accounts-and-referrals operations, against a real embedded backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendError } from '../backend/errors';
-import { setBackend } from '../backend/index';
-import { createLocalBackend } from '../backend/local/local_backend';
-import { doc } from '../backend/refs';
-import { Timestamp } from '../backend/timestamp';
-import type { Backend } from '../backend/types';
-import { ModelReadError } from '../models/model_reading';
-import { ReferralClaimModel } from '../models/referral_claim_model';
-import { ReferralSettingsModel } from '../models/referral_settings_model';
-import { TeamTargetProgressRow } from '../models/team_target_progress_row';
-import { eventually, signUpMember, startTestServer, type TestServer } from '../../tests/support/test_server';
-import { FirestoreResult, FirestoreService } from './firestore_service';
-import type { LiveStream } from './live_stream';
+import { BackendError } from '../../backend/errors';
+import { setBackend } from '../../backend/index';
+import { createLocalBackend } from '../../backend/local/local_backend';
+import { doc } from '../../backend/refs';
+import { Timestamp } from '../../backend/timestamp';
+import type { Backend } from '../../backend/types';
+import { ModelReadError } from '../../models/model_reading';
+import { ReferralClaimModel } from '../../models/referral_claim_model';
+import { ReferralSettingsModel } from '../../models/referral_settings_model';
+import { TeamTargetProgressRow } from '../../models/team_target_progress_row';
+import { eventually, signUpMember, startTestServer, type TestServer } from '../../../tests/support/test_server';
+import { FirestoreResult, FirestoreService } from '../firestore_service';
+import type { LiveStream } from '../live_stream';
 
 let t: TestServer;
 let admin: Backend;
