@@ -200,3 +200,34 @@ describe('sizes', () => {
     expect(r.body.error?.code).toBe('invalid-argument');
   });
 });
+
+describe('query fields name stored fields only', () => {
+  const rows = () => `users/${uid}/rows`;
+  beforeAll(async () => {
+    for (const id of ['r1', 'r2']) expect((await commit([{ op: 'set', path: `${rows()}/${id}`, data: { kind: 'row', at: id } }])).status).toBe(200);
+  });
+  const query = (collectionPath: string, filters: unknown[], orderBy?: string) =>
+    post('/db/query', { query: { collectionPath, filters, ...(orderBy ? { orderBy: { field: orderBy, direction: 'desc' } } : {}) } });
+  it.each<[string, unknown[], string | undefined]>([
+    ['a filter on toString', [{ field: 'toString', op: '==', value: 1 }], undefined],
+    ['a filter on kind and hasOwnProperty', [{ field: 'kind', op: '==', value: 'row' }, { field: 'hasOwnProperty', op: '==', value: 1 }], undefined],
+    ['an order on valueOf', [], 'valueOf'],
+    ['a filter on __proto__ equal to an empty map', [{ field: '__proto__', op: '==', value: {} }], undefined],
+    ['a filter on a field inside the prototype', [{ field: '__proto__.hasOwnProperty', op: '==', value: 1 }], undefined],
+  ])('%s matches no document', async (_label, filters, orderBy) => {
+    const r = await query(rows(), filters, orderBy);
+    expect(r.status).toBe(200);
+    expect((r.body as { docs?: unknown[] }).docs).toEqual([]);
+  });
+
+  it('a query on an inherited field of a collection without documents leaves its writes working', async () => {
+    const fresh = `users/${uid}/fresh_rows`;
+    expect((await query(fresh, [], 'toString')).status).toBe(200);
+    expect((await query(fresh, [{ field: 'constructor', op: '==', value: 1 }], 'at')).status).toBe(200);
+    expect((await commit([{ op: 'set', path: `${fresh}/a`, data: { kind: 'row', at: 'a' } }])).status).toBe(200);
+    const other = await post('/db/commit', { writes: [{ op: 'set', path: `users/${victim}/fresh_rows/b`, data: { at: 'b' } }] }, 'admin');
+    expect(other.status).toBe(200);
+    const r = await query(fresh, [{ field: 'kind', op: '==', value: 'row' }], 'at');
+    expect((r.body as { docs?: Array<{ path: string }> }).docs?.map((d) => d.path)).toEqual([`${fresh}/a`]);
+  });
+});
