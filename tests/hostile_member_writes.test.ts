@@ -201,6 +201,41 @@ describe('sizes', () => {
   });
 });
 
+describe('refused writes tell nothing about documents the caller may not read', () => {
+  const big = () => `users/${victim}/notes/big`;
+  const small = () => `users/${victim}/notes/small`;
+  beforeAll(async () => {
+    const admin = ts.admin();
+    await admin.db.setDoc(doc(big()), { text: 'b'.repeat(700_000) });
+    await admin.db.setDoc(doc(small()), { text: 'small' });
+  });
+  const update = (path: string) => ({ op: 'update', path, data: { text: 'x' } });
+  const merge = (path: string) => ({ op: 'set', merge: true, path, data: { more: 'm'.repeat(500_000) } });
+  it.each<[string, 'anonymous' | 'member', (path: string) => unknown]>([
+    ['an update', 'member', update],
+    ['an update', 'anonymous', update],
+    ['a merge that would pass 1 MiB only on the larger document', 'member', merge],
+    ['a merge that would pass 1 MiB only on the larger document', 'anonymous', merge],
+  ])('%s (%s) is permission-denied alike for a large, a small and a missing document', async (_label, who, write) => {
+    const answers = [];
+    for (const path of [big(), small(), `users/${victim}/notes/none`]) {
+      const r = await commit([write(path)], [], who === 'anonymous' ? null : token);
+      answers.push([r.status, r.body.error?.code]);
+    }
+    expect(answers).toEqual([[403, 'permission-denied'], [403, 'permission-denied'], [403, 'permission-denied']]);
+    expect((await stored(`users/${victim}/notes/none`)).exists).toBe(false);
+  });
+
+  it('an update of a missing document the caller may read is still not-found, and one too large still invalid-argument', async () => {
+    const r = await commit([{ op: 'update', path: `users/${uid}/notes/none`, data: { a: 1 } }]);
+    expect([r.status, r.body.error?.code]).toEqual([404, 'not-found']);
+    const path = `users/${uid}/notes/grown`;
+    expect((await commit([{ op: 'set', path, data: { text: 'g'.repeat(700_000) } }])).status).toBe(200);
+    const tooBig = await commit([{ op: 'set', merge: true, path, data: { more: 'm'.repeat(500_000) } }]);
+    expect([tooBig.status, tooBig.body.error?.code]).toEqual([400, 'invalid-argument']);
+  });
+});
+
 describe('query fields name stored fields only', () => {
   const rows = () => `users/${uid}/rows`;
   beforeAll(async () => {
