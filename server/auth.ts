@@ -73,8 +73,8 @@ export interface ClientInfo {
   address: string | null;
 }
 
-/** Sessions of an account came to an end: every one of them, or all but `keepSid`. */
-export type SessionsEndedListener = (uid: string, keepSid: string | null) => void;
+/** Sessions of an account came to an end (one signed out, all, or all but one); which ones stand is asked anew. */
+export type SessionsEndedListener = (uid: string) => void;
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const RECENT_LOGIN_SECONDS = 300;
@@ -226,7 +226,11 @@ export class AuthStore {
   private endSessions(uid: string, keepSid: string | null): void {
     if (keepSid === null) this.q.deleteSessionsOf.run(uid);
     else this.q.deleteOtherSessions.run(uid, keepSid);
-    for (const l of [...this.sessionsEnded]) l(uid, keepSid);
+    this.announceEnded(uid);
+  }
+
+  private announceEnded(uid: string): void {
+    for (const l of [...this.sessionsEnded]) l(uid);
   }
 
   // ---- tokens ----
@@ -288,8 +292,10 @@ export class AuthStore {
   /** Ends the session of a refresh token; an unknown or ended one changes nothing. */
   signOut(refreshToken: unknown): void {
     if (typeof refreshToken !== 'string') throw new AuthError('invalid-refresh-token', 'A refresh token is required.');
-    const r = this.q.refreshByHash.get(sha256(refreshToken)) as { sid: string } | undefined;
-    if (r) this.q.deleteSession.run(r.sid);
+    const r = this.q.refreshByHash.get(sha256(refreshToken)) as { uid: string; sid: string } | undefined;
+    if (!r) return;
+    this.q.deleteSession.run(r.sid);
+    this.announceEnded(r.uid);
   }
 
   // ---- accounts ----

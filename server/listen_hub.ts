@@ -22,7 +22,8 @@ export interface Authenticated {
 export interface SessionAuthority {
   getAccount(uid: string): unknown;
   sessionAlive(claims: Pick<TokenClaims, 'uid' | 'sid'>): boolean;
-  onSessionsEnded(listener: (uid: string, keepSid: string | null) => void): () => void;
+  /** Tells the account whose sessions just ended (signed out, revoked by a password change, deleted). */
+  onSessionsEnded(listener: (uid: string) => void): () => void;
 }
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
@@ -107,9 +108,10 @@ export class ListenHub {
     private readonly sessions: SessionAuthority,
   ) {
     store.onCommit((changes) => this.onCommit(changes));
-    sessions.onSessionsEnded((uid, keepSid) => {
+    sessions.onSessionsEnded((uid) => {
+      // A token from before sessions were kept names none: any end of the account's sessions ends it.
       for (const c of this.connections) {
-        if (c.claims?.uid === uid && (keepSid === null || c.claims.sid !== keepSid)) this.endIdentity(c);
+        if (c.claims?.uid === uid && (typeof c.claims.sid !== 'string' || !this.identityStands(c))) this.endIdentity(c);
       }
     });
   }

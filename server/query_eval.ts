@@ -1,5 +1,5 @@
 import { Timestamp } from '../src/backend/timestamp';
-import { isPlainMap, valuesEqual, type DocumentData, type Value } from '../src/backend/values';
+import { isPlainMap, ownValue, valuesEqual, type DocumentData, type Value } from '../src/backend/values';
 import type { Query } from '../src/backend/types';
 
 export interface StoredDoc {
@@ -11,12 +11,12 @@ export interface StoredDoc {
   updateTime: number;
 }
 
-/** Reads a possibly dotted field path out of document data. */
+/** Reads a possibly dotted field path out of document data; only the maps' own entries count, nothing inherited. */
 export function fieldValue(data: DocumentData, field: string): Value | undefined {
   let cur: Value | undefined = data;
   for (const part of field.split('.')) {
     if (!isPlainMap(cur)) return undefined;
-    cur = (cur as Record<string, Value>)[part];
+    cur = ownValue(cur, part) as Value | undefined;
     if (cur === undefined) return undefined;
   }
   return cur;

@@ -218,10 +218,13 @@ export class DocumentStore {
   }
 
   checkGet(caller: Caller, path: string, data: DocumentData | null): void {
-    if (caller.kind === 'admin') return;
+    if (!this.mayRead(caller, path, data)) throw new BackendError('permission-denied', `Missing or insufficient permissions to read ${path}.`);
+  }
+
+  private mayRead(caller: Caller, path: string, data: DocumentData | null): boolean {
+    if (caller.kind === 'admin') return true;
     const found = this.rules.find(path);
-    const ok = found?.rule.get?.({ auth: caller.identity, params: found.params, path, data }) ?? false;
-    if (!ok) throw new BackendError('permission-denied', `Missing or insufficient permissions to read ${path}.`);
+    return found?.rule.get?.({ auth: caller.identity, params: found.params, path, data }) ?? false;
   }
 
   query(caller: Caller, q: Query): StoredDoc[] {
@@ -311,16 +314,21 @@ export class DocumentStore {
         let next: DocumentData | null;
         if (w.op === 'delete') next = null;
         else if (w.op === 'update') {
-          if (cur === null) throw new BackendError('not-found', `No document to update: ${w.path}`);
+          if (cur === null) {
+            // Only a caller who may read the document learns that it is missing.
+            if (!this.mayRead(caller, w.path, null)) throw writeDenied(w.path);
+            throw new BackendError('not-found', `No document to update: ${w.path}`);
+          }
           next = applyUpdate(cur, w.patch!);
         } else if (w.op === 'set' && w.merge) next = deepMerge(cur ?? {}, w.patch!);
         else next = w.patch!;
-        if (next !== null && wireSize(next) > MAX_DOCUMENT_BYTES) {
-          throw new BackendError('invalid-argument', `Document ${w.path} is larger than 1 MiB`);
-        }
         after.set(w.path, next);
       }
       if (caller.kind !== 'admin') this.checkWrites(caller.identity, before, after, time);
+      // Sizes are judged after the rules: a refused write must not tell how large a stored document is.
+      for (const [path, next] of after) {
+        if (next !== null && wireSize(next) > MAX_DOCUMENT_BYTES) throw new BackendError('invalid-argument', `Document ${path} is larger than 1 MiB`);
+      }
       // A document the commit leaves as it was keeps its version and wakes no listener.
       const changed = [...after].filter(([path, data]) => !sameDocument(before.get(path)?.data ?? null, data));
       if (changed.length === 0) return;
@@ -374,12 +382,14 @@ export class DocumentStore {
       const a = after.get(path) ?? null;
       const found = this.rules.find(path);
       const ctx: WriteContext = { auth: identity, params: found?.params ?? {}, path, before: b, after: a, getBefore, getAfter, commitPaths, time };
-      if (!(found?.rule.write?.(ctx) ?? false)) {
-        throw new BackendError('permission-denied', `Missing or insufficient permissions to write ${path}.`);
-      }
+      if (!(found?.rule.write?.(ctx) ?? false)) throw writeDenied(path);
       if (found && a !== null) checkTextCaps(path, CAPPED_FIELDS[found.rule.match], b, a);
     }
   }
+}
+
+function writeDenied(path: string): BackendError {
+  return new BackendError('permission-denied', `Missing or insufficient permissions to write ${path}.`);
 }
 
 function parseData(data: string): DocumentData {

@@ -200,3 +200,69 @@ describe('sizes', () => {
     expect(r.body.error?.code).toBe('invalid-argument');
   });
 });
+
+describe('refused writes tell nothing about documents the caller may not read', () => {
+  const big = () => `users/${victim}/notes/big`;
+  const small = () => `users/${victim}/notes/small`;
+  beforeAll(async () => {
+    const admin = ts.admin();
+    await admin.db.setDoc(doc(big()), { text: 'b'.repeat(700_000) });
+    await admin.db.setDoc(doc(small()), { text: 'small' });
+  });
+  const update = (path: string) => ({ op: 'update', path, data: { text: 'x' } });
+  const merge = (path: string) => ({ op: 'set', merge: true, path, data: { more: 'm'.repeat(500_000) } });
+  it.each<[string, 'anonymous' | 'member', (path: string) => unknown]>([
+    ['an update', 'member', update],
+    ['an update', 'anonymous', update],
+    ['a merge that would pass 1 MiB only on the larger document', 'member', merge],
+    ['a merge that would pass 1 MiB only on the larger document', 'anonymous', merge],
+  ])('%s (%s) is permission-denied alike for a large, a small and a missing document', async (_label, who, write) => {
+    const answers = [];
+    for (const path of [big(), small(), `users/${victim}/notes/none`]) {
+      const r = await commit([write(path)], [], who === 'anonymous' ? null : token);
+      answers.push([r.status, r.body.error?.code]);
+    }
+    expect(answers).toEqual([[403, 'permission-denied'], [403, 'permission-denied'], [403, 'permission-denied']]);
+    expect((await stored(`users/${victim}/notes/none`)).exists).toBe(false);
+  });
+
+  it('an update of a missing document the caller may read is still not-found, and one too large still invalid-argument', async () => {
+    const r = await commit([{ op: 'update', path: `users/${uid}/notes/none`, data: { a: 1 } }]);
+    expect([r.status, r.body.error?.code]).toEqual([404, 'not-found']);
+    const path = `users/${uid}/notes/grown`;
+    expect((await commit([{ op: 'set', path, data: { text: 'g'.repeat(700_000) } }])).status).toBe(200);
+    const tooBig = await commit([{ op: 'set', merge: true, path, data: { more: 'm'.repeat(500_000) } }]);
+    expect([tooBig.status, tooBig.body.error?.code]).toEqual([400, 'invalid-argument']);
+  });
+});
+
+describe('query fields name stored fields only', () => {
+  const rows = () => `users/${uid}/rows`;
+  beforeAll(async () => {
+    for (const id of ['r1', 'r2']) expect((await commit([{ op: 'set', path: `${rows()}/${id}`, data: { kind: 'row', at: id } }])).status).toBe(200);
+  });
+  const query = (collectionPath: string, filters: unknown[], orderBy?: string) =>
+    post('/db/query', { query: { collectionPath, filters, ...(orderBy ? { orderBy: { field: orderBy, direction: 'desc' } } : {}) } });
+  it.each<[string, unknown[], string | undefined]>([
+    ['a filter on toString', [{ field: 'toString', op: '==', value: 1 }], undefined],
+    ['a filter on kind and hasOwnProperty', [{ field: 'kind', op: '==', value: 'row' }, { field: 'hasOwnProperty', op: '==', value: 1 }], undefined],
+    ['an order on valueOf', [], 'valueOf'],
+    ['a filter on __proto__ equal to an empty map', [{ field: '__proto__', op: '==', value: {} }], undefined],
+    ['a filter on a field inside the prototype', [{ field: '__proto__.hasOwnProperty', op: '==', value: 1 }], undefined],
+  ])('%s matches no document', async (_label, filters, orderBy) => {
+    const r = await query(rows(), filters, orderBy);
+    expect(r.status).toBe(200);
+    expect((r.body as { docs?: unknown[] }).docs).toEqual([]);
+  });
+
+  it('a query on an inherited field of a collection without documents leaves its writes working', async () => {
+    const fresh = `users/${uid}/fresh_rows`;
+    expect((await query(fresh, [], 'toString')).status).toBe(200);
+    expect((await query(fresh, [{ field: 'constructor', op: '==', value: 1 }], 'at')).status).toBe(200);
+    expect((await commit([{ op: 'set', path: `${fresh}/a`, data: { kind: 'row', at: 'a' } }])).status).toBe(200);
+    const other = await post('/db/commit', { writes: [{ op: 'set', path: `users/${victim}/fresh_rows/b`, data: { at: 'b' } }] }, 'admin');
+    expect(other.status).toBe(200);
+    const r = await query(fresh, [{ field: 'kind', op: '==', value: 'row' }], 'at');
+    expect((r.body as { docs?: Array<{ path: string }> }).docs?.map((d) => d.path)).toEqual([`${fresh}/a`]);
+  });
+});

@@ -61,6 +61,32 @@ describe('a connection follows its identity', () => {
     s.ws.close();
   });
 
+  it('ends the listeners of a signed-out session, keeps those of the account\'s other sessions, and refuses new ones', async () => {
+    const email = 'signing-out@live.dev';
+    const first = await fetch(`${ts.url}/auth/signUp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret123' }) });
+    const out = (await first.json()) as { idToken: string; refreshToken: string; user: { uid: string } };
+    const second = await fetch(`${ts.url}/auth/signIn`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'secret123' }) });
+    const kept = (await second.json()) as { idToken: string };
+    const uid = out.user.uid;
+    const [s, other] = [await rawSocket(), await rawSocket()];
+    for (const [sock, token] of [[s, out.idToken], [other, kept.idToken]] as const) {
+      sock.send({ t: 'auth', token });
+      sock.send({ t: 'sub', id: 'a', target: { kind: 'doc', path: `users/${uid}/notes/n` } });
+      await eventually(() => sock.got.find((m) => m.t === 'doc' && m.id === 'a'));
+    }
+    const r = await fetch(`${ts.url}/auth/signOut`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: out.refreshToken }) });
+    expect(r.status).toBe(200);
+    await ts.admin().db.setDoc(doc(`users/${uid}/notes/n`), { n: 1 });
+    await eventually(() => other.got.find((m) => m.t === 'doc' && m.id === 'a' && m.exists === true));
+    await eventually(() => s.got.find((m) => m.t === 'error' && m.id === 'a' && m.code === 'unauthenticated'));
+    expect(s.got.filter((m) => m.t === 'doc' && m.exists === true)).toEqual([]);
+    s.send({ t: 'sub', id: 'b', target: { kind: 'doc', path: `users/${uid}/notes/n` } });
+    expect(await eventually(() => s.got.find((m) => m.id === 'b'))).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    expect(other.got.filter((m) => m.t === 'error')).toEqual([]);
+    s.ws.close();
+    other.ws.close();
+  });
+
   it('a stream survives token expiry and dropped connections: later writes still arrive', async () => {
     const c = ts.client();
     const uid = await signUpMember(c, 'survivor@live.dev');
