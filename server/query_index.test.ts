@@ -1,5 +1,6 @@
 // Index keys compare as the query semantics compare values, and the index rows stay in step with the
 // documents through every kind of write, across collections that share an id, and across a reopen.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,8 @@ import type { Query } from '../src/backend/types';
 import { valuesEqual, type Value } from '../src/backend/values';
 import { compareValues, evaluateQuery } from './query_eval';
 import { equalityKey, orderKey } from './query_index';
+import { APP_QUERY_SHAPES } from './query_shapes';
+import { collectionRules } from './rules/index';
 import { RuleSet } from './rules/engine';
 import { DocumentStore, type LiveWrite } from './store';
 
@@ -155,5 +158,31 @@ describe('query index rows', () => {
     store.commitValues(admin, [{ op: 'set', path: 'items/late', data: { rank: 2, kind: 'zz' } }]);
     expect(store.query(admin, late)[0].path).toBe('items/late');
     expectInStep();
+  });
+});
+
+describe('the app’s query shapes', () => {
+  it('are indexed from the first start, however many other shapes members ask for', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivo-shapes-'));
+    const store = new DocumentStore(dir, new RuleSet(collectionRules));
+    try {
+      const member = { kind: 'member', identity: { uid: 'm1', email: 'm1@test.dev' } } as const;
+      // One member asks for every shape the room allows, in scratch collections of their own.
+      for (let c = 0; c < 40; c++) {
+        for (let f = 0; f < 9; f++) {
+          store.query(member, { type: 'query', collectionPath: `users/m1/scratch${c}`, filters: [{ field: `f${f}`, op: '==', value: 1 }] });
+        }
+      }
+      const db = new Database(join(dir, 'documents.sqlite'), { readonly: true });
+      const shapes = (db.prepare('SELECT collection, fields, order_field FROM query_shapes').all() as Array<{ collection: string; fields: string; order_field: string | null }>).map(
+        (r) => `${r.collection} ${r.fields} ${r.order_field}`,
+      );
+      db.close();
+      for (const s of APP_QUERY_SHAPES) expect(shapes).toContain(`${s.collection} ${JSON.stringify([...s.fields].sort())} ${s.order}`);
+      expect(shapes.filter((s) => s.startsWith('scratch')).length).toBeLessThanOrEqual(256);
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

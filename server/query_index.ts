@@ -14,17 +14,27 @@ import { statementCache } from './statements';
  * then reads what it returns from one index range. The rows are written in the commit's own transaction.
  */
 
-/** Shapes per collection id and in all; a query beyond them is answered by reading its collection. */
+/**
+ * Shapes made on demand, per collection id and in all; a query beyond them is answered by reading its
+ * collection. The app's own shapes are declared up front and count against neither, so queries that members
+ * invent cannot use up the room the app's queries need.
+ */
 const MAX_SHAPES_PER_COLLECTION = 8;
 const MAX_SHAPES = 256;
 const MAX_SHAPE_FILTERS = 8;
 const MAX_SHAPE_TEXT = 1024;
 
-interface Shape {
-  id: number;
+/** A query shape: its collection id, the fields of its equality filters (sorted) and its order field. */
+export interface ShapeSpec {
   collection: string;
-  fields: string[];
+  fields: readonly string[];
   order: string | null;
+}
+
+interface Shape extends ShapeSpec {
+  id: number;
+  fields: string[];
+  declared: boolean;
 }
 
 // Kind bytes in the order of the query semantics' value kinds; 0x00 ends an array.
@@ -121,7 +131,9 @@ export interface IndexedRow {
 
 export class QueryIndex {
   private readonly shapes = new Map<string, Shape[]>();
-  private shapeCount = 0;
+  /** Shapes made on demand (declared ones not counted). */
+  private adHocCount = 0;
+  private readonly declaredSpecs: readonly ShapeSpec[];
   private readonly sql: (text: string) => Database.Statement;
   private readonly stmt: {
     insertShape: Database.Statement;
@@ -130,7 +142,7 @@ export class QueryIndex {
     collectionDocs: Database.Statement;
   };
 
-  constructor(private readonly db: Database.Database) {
+  constructor(private readonly db: Database.Database, declared: readonly ShapeSpec[] = []) {
     this.sql = statementCache(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS query_shapes (
@@ -151,8 +163,11 @@ export class QueryIndex {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS query_index_path ON query_index(path);
     `);
+    const isDeclared = (collection: string, fields: readonly string[], order: string | null) =>
+      declared.some((d) => d.collection === collection && d.order === order && sameFields([...d.fields].sort(), fields));
     for (const r of db.prepare('SELECT id, collection, fields, order_field FROM query_shapes').all() as Array<{ id: number; collection: string; fields: string; order_field: string | null }>) {
-      this.remember({ id: r.id, collection: r.collection, fields: JSON.parse(r.fields) as string[], order: r.order_field });
+      const fields = JSON.parse(r.fields) as string[];
+      this.remember({ id: r.id, collection: r.collection, fields, order: r.order_field, declared: isDeclared(r.collection, fields, r.order_field) });
     }
     this.stmt = {
       insertShape: db.prepare('INSERT INTO query_shapes(collection, fields, order_field) VALUES (?, ?, ?)'),
@@ -162,13 +177,26 @@ export class QueryIndex {
       collectionDocs: db.prepare(`SELECT path, parent, id, data FROM documents
         WHERE parent = @c OR (length(parent) > length(@c) AND substr(parent, -length(@c) - 1) = '/' || @c)`),
     };
+    this.declaredSpecs = declared;
+  }
+
+  /** Makes the declared shapes that the database does not hold yet (filled from the stored documents). */
+  prepareDeclared(decodeParsed: (data: string) => DocumentData): void {
+    for (const d of this.declaredSpecs) {
+      const fields = [...d.fields].sort();
+      if (!this.find(d.collection, fields, d.order)) this.build(d.collection, fields, d.order, true, decodeParsed);
+    }
+  }
+
+  private find(collection: string, fields: readonly string[], order: string | null): Shape | undefined {
+    return this.shapes.get(collection)?.find((s) => s.order === order && sameFields(s.fields, fields));
   }
 
   private remember(shape: Shape): void {
     const list = this.shapes.get(shape.collection) ?? [];
     list.push(shape);
     this.shapes.set(shape.collection, list);
-    this.shapeCount++;
+    if (!shape.declared) this.adHocCount++;
   }
 
   /** Brings the index rows of one document in step with its new data (null once deleted). */
@@ -214,21 +242,30 @@ export class QueryIndex {
 
   /** The shape's index, made (and filled from the stored documents) the first time it is asked for. */
   private shapeFor(collection: string, fields: string[], order: string | null, decodeParsed: (data: string) => DocumentData): Shape | null {
-    const found = this.shapes.get(collection)?.find((s) => s.order === order && s.fields.length === fields.length && s.fields.every((f, i) => f === fields[i]));
+    const found = this.find(collection, fields, order);
     if (found) return found;
     const text = JSON.stringify(fields);
     if (fields.length > MAX_SHAPE_FILTERS || text.length + (order?.length ?? 0) > MAX_SHAPE_TEXT) return null;
-    if (this.shapeCount >= MAX_SHAPES || (this.shapes.get(collection)?.length ?? 0) >= MAX_SHAPES_PER_COLLECTION) return null;
-    const build = this.db.transaction(() => {
-      const id = Number(this.stmt.insertShape.run(collection, text, order).lastInsertRowid);
-      const shape: Shape = { id, collection, fields, order };
+    const adHocHere = this.shapes.get(collection)?.filter((s) => !s.declared).length ?? 0;
+    if (this.adHocCount >= MAX_SHAPES || adHocHere >= MAX_SHAPES_PER_COLLECTION) return null;
+    return this.build(collection, fields, order, false, decodeParsed);
+  }
+
+  private build(collection: string, fields: string[], order: string | null, declared: boolean, decodeParsed: (data: string) => DocumentData): Shape {
+    const make = this.db.transaction(() => {
+      const id = Number(this.stmt.insertShape.run(collection, JSON.stringify(fields), order).lastInsertRowid);
+      const shape: Shape = { id, collection, fields, order, declared };
       for (const r of this.stmt.collectionDocs.all({ c: collection }) as Array<{ path: string; parent: string; id: string; data: string }>) {
         this.insert(shape, r.path, r.parent, r.id, decodeParsed(r.data));
       }
       return shape;
     });
-    const shape = build.immediate();
+    const shape = make.immediate();
     this.remember(shape);
     return shape;
   }
+}
+
+function sameFields(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((f, i) => f === b[i]);
 }

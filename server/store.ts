@@ -8,6 +8,7 @@ import { decodeData, decodeWriteData, encodeData, encodeValue, isPlainMap, ownVa
 import { openPrivateDatabase, privateDataDir } from './data_dir';
 import { evaluateQuery, type StoredDoc } from './query_eval';
 import { QueryIndex, type IndexedRow } from './query_index';
+import { APP_QUERY_SHAPES } from './query_shapes';
 import { RuleSet } from './rules/engine';
 import { CAPPED_FIELDS } from './rules/text_caps';
 import type { Identity, WriteContext } from './rules/types';
@@ -168,7 +169,8 @@ export class DocumentStore {
       bump: this.db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'commit_seq'"),
       count: this.db.prepare('SELECT COUNT(*) AS n FROM documents'),
     };
-    this.index = new QueryIndex(this.db);
+    this.index = new QueryIndex(this.db, APP_QUERY_SHAPES);
+    this.index.prepareDeclared(parseData);
   }
 
   close(): void {
