@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../src/backend/local/local_backend';
 import { doc } from '../src/backend/refs';
@@ -61,10 +61,20 @@ describe('the signed-in hub', () => {
     await sheet.waitFor();
     for (const text of ['Confirm Investment', 'Starter', '25.00 USDT', '250.00 USDT', '225.00 USDT']) await sheet.getByText(text, { exact: true }).waitFor();
     await photograph('dashboard-confirm-sheet');
+    // The purchase and the referral check it starts answer without an error (the demo member has no referrer).
+    const refused: string[] = [];
+    const onResponse = (r: Response) => {
+      if (r.status() >= 400) refused.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    };
+    const qualified = page.waitForResponse((r) => r.url().endsWith('/api/referral/qualify-investment'));
+    page.on('response', onResponse);
     await sheet.getByRole('button', { name: 'Confirm', exact: true }).click();
     const done = page.getByTestId('result-dialog');
     await done.getByText('Investment Successful').waitFor({ timeout: 15000 });
     await done.getByText('25.00 USDT was deducted from your wallet and Starter is now active.', { exact: false }).waitFor();
+    await (await qualified).finished();
+    page.off('response', onResponse);
+    assert.deepEqual(refused, []);
     await photograph('dashboard-invest-success');
     await done.getByRole('button', { name: 'Done' }).click();
     assert.equal(await storedBalance(), 225);

@@ -79,6 +79,22 @@ describe('POST /api/referral/qualify-investment', () => {
     expect(again).toMatchObject({ success: true, rewarded: false, amount: 0 });
   });
 
+  it('answers a plan bought by a member nobody referred as nothing to qualify, writing nothing', async () => {
+    // Every plan purchase asks; for most members there is simply no referrer, which is no failure.
+    const member = await newMember(t, { walletBalance: 100 });
+    const planId = await newInvestmentPlan(t, { amount: 25 });
+    expect((await asMember(member, () => FirestoreService.instance.investInPlan({ id: planId }, member.uid))).success).toBe(true);
+    const claimsBefore = t.server.store.listRaw('referral_claims').length;
+    const progressBefore = t.server.store.listRaw('team_target_progress').length;
+    const reply = await post(await tokenOf(member), { planId });
+    expect(reply).toEqual({ status: 200, body: { rewarded: false, amount: 0, message: 'No referrer is recorded for your account.' } });
+    const r = await asMember(member, () => ReferralRewardService.instance.qualifyInvestment(planId));
+    expect(r).toEqual({ success: true, rewarded: false, amount: 0, message: 'No referrer is recorded for your account.' });
+    expect(t.server.store.listRaw('referral_claims')).toHaveLength(claimsBefore);
+    expect(t.server.store.listRaw('team_target_progress')).toHaveLength(progressBefore);
+    expect(await balanceOf(t, member.uid)).toBe(75);
+  });
+
   type Setup = { referrer: Member; member: Member; planId: string };
   interface Case {
     name: string;
@@ -100,11 +116,6 @@ describe('POST /api/referral/qualify-investment', () => {
       name: 'a plan whose purchase is no longer active',
       status: 404,
       arrange: merging((s) => `users/${s.member.uid}/investments/${s.planId}`, { status: 'cancelled' }),
-    },
-    {
-      name: 'an unreferred member',
-      status: 404,
-      arrange: merging((s) => `users/${s.member.uid}`, { referredByUid: '  ' }),
     },
     {
       name: 'no claim',

@@ -40,7 +40,8 @@ export function qualifyReferralInvestment(store: DocumentStore, uid: string, pla
   const user = store.peek(`users/${uid}`);
   if (!user) return refuse(404, 'Your account could not be found.');
   const referrerUid = readText(user.data.referredByUid);
-  if (referrerUid === '') return refuse(404, 'No referrer is recorded for your account.');
+  // Every plan purchase asks; a member nobody referred has nothing to qualify, which is no failure.
+  if (referrerUid === '') return { status: 200, ...refusal('No referrer is recorded for your account.') };
   if (referrerUid === uid) return refuse(409, 'A member cannot be their own referrer.');
 
   const investment = store.peek(`users/${uid}/investments/${planId}`);
