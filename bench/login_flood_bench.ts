@@ -1,5 +1,5 @@
 // Other members' request latency while a flood of wrong passwords runs, beside the same figure at rest.
-// The server runs in a child process of its own; the flood comes from another child process, so neither the
+// The server runs in a process of its own; the flood comes from another child process, so neither the
 // attacker's nor the measuring client's work shares a thread with the server.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { percentile, startServerProcess } from './server_process';
 
 const FLOOD_TOTAL = Number(process.env.BENCH_FLOOD ?? 2000);
 const FLOOD_CONCURRENCY = 50;
@@ -18,22 +19,6 @@ async function post(url: string, path: string, body: unknown, token?: string): P
   if (token) headers.authorization = `Bearer ${token}`;
   const r = await fetch(`${url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: r.status, json: (await r.json()) as Record<string, unknown> };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-async function serverRole(): Promise<void> {
-  const { startServer } = await import('../server/app');
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-flood-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, tokenSecret: 'bench-secret', adminKey: 'bench-admin', quiet: true, staticDir: null });
-  process.send?.({ url: server.url });
-  process.on('message', async () => {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  });
 }
 
 /** Wrong passwords for one victim, FLOOD_CONCURRENCY at once; reports how the server answered them. */
@@ -73,8 +58,8 @@ function child(args: string[]): ChildProcess {
 const once = <T>(p: ChildProcess) => new Promise<T>((resolve) => p.once('message', (m) => resolve(m as T)));
 
 async function main(): Promise<void> {
-  const server = child(['server']);
-  const { url } = await once<{ url: string }>(server);
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-flood-'));
+  const { url, stop } = await startServerProcess(dataDir);
   try {
     const victim = 'victim@bench.dev';
     await post(url, '/auth/signUp', { email: victim, password: 'victim-secret' });
@@ -100,11 +85,10 @@ async function main(): Promise<void> {
     console.log(`  the flood took ${result.seconds.toFixed(2)} s; answers: ${Object.entries(result.answers).map(([k, v]) => `${k} ${v}`).join(', ')}`);
     console.log(`  the bystander's own sign-in afterwards: ${signIn.status === 200 ? 'accepted' : `refused (${signIn.status})`}`);
   } finally {
-    server.send('stop');
-    await new Promise((r) => server.once('exit', r));
+    await stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-if (role === 'server') await serverRole();
-else if (role === 'flood') await floodRole(process.argv[3], process.argv[4]).then(() => process.exit(0));
+if (role === 'flood') await floodRole(process.argv[3], process.argv[4]).then(() => process.exit(0));
 else await main();

@@ -13,7 +13,7 @@ import { Timestamp } from '../src/backend/timestamp';
 import type { Backend } from '../src/backend/types';
 import type { RunningServer } from '../server/app';
 import { DEMO_MEMBER } from '../server/seed/accounts';
-import { launchChromium, PHONE, screenshot, startFixtureServer, startSeededBackend, type SeededBackend } from './support';
+import { launchChromium, PHONE, screenshot, startFixtureServer, startSeededBackend, touchDrag, type SeededBackend } from './support';
 
 let vite: ViteDevServer;
 let server: RunningServer;
@@ -192,11 +192,7 @@ describe('account overlays in Chromium', () => {
 
     // A pull from the top refreshes and says so.
     const box = (await page.locator('.kv-pull-area').boundingBox())!;
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }] });
-    await touch('touchStart', box.y + 20);
-    for (let y = box.y + 40; y <= box.y + 260; y += 20) await touch('touchMove', y);
-    await touch('touchEnd', 0);
+    await touchDrag(page, box.x + box.width / 2, box.y + 20, 240, 12);
     await toast().getByText('Notifications updated.').waitFor();
     await screenshot(page, 'overlays-notifications-read');
   });

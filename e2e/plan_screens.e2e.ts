@@ -12,7 +12,7 @@ import type { Backend } from '../src/backend/types';
 import { serverTimestamp } from '../src/backend/values';
 import type { RunningServer } from '../server/app';
 import { DEMO_MEMBER } from '../server/seed/accounts';
-import { launchChromium, PHONE, screenshot, startFixtureServer, startSeededBackend, type SeededBackend } from './support';
+import { launchChromium, PHONE, screenshot, startFixtureServer, startSeededBackend, touchDrag, type SeededBackend } from './support';
 
 let server: RunningServer;
 let seeded: SeededBackend;
@@ -152,11 +152,7 @@ describe('plans and referrals in Chromium', () => {
     const stamp = () => JSON.stringify(server.store.peek(`users/${uid}`)?.data.updatedAt);
     const before = stamp();
     await page.locator('main').evaluate((el) => el.scrollTo(0, 0));
-    const cdp = await page.context().newCDPSession(page);
-    const at = (y: number) => [{ x: 195, y }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(160) });
-    for (let y = 170; y <= 420; y += 25) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touchDrag(page, 195, 160, 260, 11);
     await page.waitForFunction(() => document.querySelector('.kv-pull-indicator') && !document.querySelector('[aria-label="Refreshing your referral code"]'));
     const deadline = Date.now() + 10000;
     while (stamp() === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));

@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { aptInstallAsRoot } from './apt_install.mjs';
 
 const PROJECT = 'demo-kivolane';
 const PACKAGE = 'google-cloud-cli-firestore-emulator';
@@ -35,15 +36,7 @@ const hasJava = () => spawnSync('java', ['-version'], { stdio: 'ignore' }).statu
 /** The Firestore emulator's launcher, installing its package when missing and allowed; null when it cannot run. */
 function findFirestoreEmulator() {
   if (existsSync(launcherPath()) && hasJava()) return launcherPath();
-  if (process.getuid?.() === 0) {
-    console.log(`The Firestore emulator is missing: installing the ${PACKAGE} package with apt-get…`);
-    try {
-      execSync(`apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q ${PACKAGE}`, { stdio: 'inherit', shell: '/bin/bash' });
-    } catch {
-      console.error(`apt-get could not install ${PACKAGE}.`);
-    }
-    if (existsSync(launcherPath()) && hasJava()) return launcherPath();
-  }
+  if (aptInstallAsRoot(PACKAGE, 'The Firestore emulator') && existsSync(launcherPath()) && hasJava()) return launcherPath();
   return null;
 }
 

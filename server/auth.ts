@@ -3,7 +3,6 @@ import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqua
 import { AuthError } from '../src/backend/errors';
 import { newId } from '../src/backend/paths';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleLimits } from './login_throttle';
-import { statementCache } from './statements';
 
 export interface AccountView {
   uid: string;
@@ -122,11 +121,8 @@ export class AuthStore {
   private readonly throttle: LoginThrottle;
   private readonly sessionsEnded = new Set<SessionsEndedListener>();
   private readonly q: ReturnType<AuthStore['prepare']>;
-  /** Statements outside the fixed set, prepared once on first use. */
-  private readonly sql: (text: string) => Database.Statement;
 
   constructor(private readonly db: Database.Database, private readonly settings: AuthSettings) {
-    this.sql = statementCache(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY,
@@ -198,6 +194,10 @@ export class AuthStore {
       insertAccount: p('INSERT INTO accounts(uid, email, password_hash, display_name, phone, photo_url, providers, created_at) VALUES (?, ?, ?, ?, NULL, NULL, ?, ?)'),
       setPasswordHash: p('UPDATE accounts SET password_hash = ? WHERE uid = ?'),
       setProviders: p('UPDATE accounts SET providers = ? WHERE uid = ?'),
+      setDisplayName: p('UPDATE accounts SET display_name = ? WHERE uid = ?'),
+      setPhotoUrl: p('UPDATE accounts SET photo_url = ? WHERE uid = ?'),
+      setPhone: p('UPDATE accounts SET phone = ? WHERE uid = ?'),
+      deleteAccount: p('DELETE FROM accounts WHERE uid = ?'),
       insertRefresh: p('INSERT INTO refresh_tokens(hash, uid, auth_time, sid, used_at) VALUES (?, ?, ?, ?, ?)'),
       refreshByHash: p('SELECT uid, auth_time, sid, used_at FROM refresh_tokens WHERE hash = ?'),
       deleteRefresh: p('DELETE FROM refresh_tokens WHERE hash = ?'),
@@ -210,6 +210,8 @@ export class AuthStore {
       resetCodeByHash: p('SELECT uid, expires_at FROM reset_codes WHERE hash = ?'),
       deleteResetCode: p('DELETE FROM reset_codes WHERE hash = ?'),
       deleteResetCodesOf: p('DELETE FROM reset_codes WHERE uid = ?'),
+      outboxFor: p('SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id'),
+      outboxAll: p('SELECT * FROM outbox ORDER BY id'),
       insertMail: p('INSERT INTO outbox(recipient, subject, body, link, created_at, code_hash) VALUES (?, ?, ?, ?, ?, ?)'),
       // A mailed link is kept only while its code still resets the password.
       dropStaleLinks: p(`UPDATE outbox SET body = replace(body, link, '(this link is no longer valid)'), link = NULL, code_hash = NULL
@@ -413,7 +415,7 @@ export class AuthStore {
         providers.push(providerId);
         this.q.setProviders.run(JSON.stringify(providers), existing.uid);
       }
-      if (!existing.display_name && displayName) this.sql('UPDATE accounts SET display_name = ? WHERE uid = ?').run(displayName, existing.uid);
+      if (!existing.display_name && displayName) this.q.setDisplayName.run(displayName, existing.uid);
       return this.session(this.accountRow(existing.uid)!, nowSeconds(), false);
     }
     const uid = newId() + newId().slice(0, 8);
@@ -435,14 +437,14 @@ export class AuthStore {
       if (typeof v !== 'string' || v.length > 2048) throw new AuthError('invalid-profile-attribute', `${field} must be a text of at most 2048 characters.`);
       return v === '' ? null : v;
     };
-    if (patch.displayName !== undefined) this.sql('UPDATE accounts SET display_name = ? WHERE uid = ?').run(text(patch.displayName, 'displayName'), row.uid);
-    if (patch.photoURL !== undefined) this.sql('UPDATE accounts SET photo_url = ? WHERE uid = ?').run(text(patch.photoURL, 'photoURL'), row.uid);
+    if (patch.displayName !== undefined) this.q.setDisplayName.run(text(patch.displayName, 'displayName'), row.uid);
+    if (patch.photoURL !== undefined) this.q.setPhotoUrl.run(text(patch.photoURL, 'photoURL'), row.uid);
     return this.view(this.accountRow(row.uid)!);
   }
 
   /** Sets a phone number; the admin tool's way of filling the field that the hosted service verifies by SMS. */
   setPhone(uid: string, phone: string | null): void {
-    this.sql('UPDATE accounts SET phone = ? WHERE uid = ?').run(phone, uid);
+    this.q.setPhone.run(phone, uid);
   }
 
   /** Stores a new password hash and the password provider; every other session of the account ends. */
@@ -471,7 +473,7 @@ export class AuthStore {
     this.requireRecentLogin(claims);
     this.db.transaction(() => {
       this.q.deleteResetCodesOf.run(claims.uid);
-      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(claims.uid);
+      this.q.deleteAccount.run(claims.uid);
       this.endSessions(claims.uid, null);
       this.q.dropStaleLinks.run(nowSeconds());
     })();
@@ -530,8 +532,8 @@ export class AuthStore {
   outbox(to?: string): MailItem[] {
     this.q.dropStaleLinks.run(nowSeconds());
     const rows = (to
-      ? this.sql('SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id').all(to)
-      : this.sql('SELECT * FROM outbox ORDER BY id').all()) as Array<{ id: number; recipient: string; subject: string; body: string; link: string | null; created_at: number }>;
+      ? this.q.outboxFor.all(to)
+      : this.q.outboxAll.all()) as Array<{ id: number; recipient: string; subject: string; body: string; link: string | null; created_at: number }>;
     return rows.map((r) => ({ id: r.id, to: r.recipient, subject: r.subject, body: r.body, link: r.link, createdAt: r.created_at }));
   }
 

@@ -9,6 +9,9 @@ import type { Identity } from './rules/types';
 import type { TokenClaims } from './auth';
 import type { Caller, CommittedChange, DocumentStore } from './store';
 
+/** Why a listener is refused once its connection's sign-in has ended. */
+const IDENTITY_ENDED = 'The sign-in of this connection has ended. Renew the ID token and listen again.';
+
 /** Most listeners that one connection may hold at once. */
 export const MAX_LISTENERS_PER_CONNECTION = 500;
 
@@ -176,7 +179,7 @@ export class ListenHub {
   private endIdentity(conn: Connection): void {
     this.setIdentity(conn, { kind: 'member', identity: null }, null);
     conn.ended = true;
-    for (const sub of [...conn.subs.values()]) this.refuse(sub, 'unauthenticated', 'The sign-in of this connection has ended. Renew the ID token and listen again.');
+    for (const sub of [...conn.subs.values()]) this.refuse(sub, 'unauthenticated', IDENTITY_ENDED);
   }
 
   /** Ends one listener with an error. */
@@ -239,7 +242,7 @@ export class ListenHub {
       }
       if (!this.identityStands(conn)) {
         this.endIdentity(conn);
-        this.send(conn, { t: 'error', id: msg.id, code: 'unauthenticated', message: 'The sign-in of this connection has ended. Renew the ID token and listen again.' });
+        this.send(conn, { t: 'error', id: msg.id, code: 'unauthenticated', message: IDENTITY_ENDED });
         return;
       }
       // A listener id names one listener: listening again under it replaces the earlier one.

@@ -336,19 +336,15 @@ export class DocumentStore {
       if (changed.length === 0) return;
       this.stmt.bump.run();
       const version = (this.stmt.seq.get() as { value: number }).value;
+      // Each changed document existed before or exists after (a delete of a missing one changes nothing).
       for (const [path, data] of changed) {
         const prev = before.get(path) ?? null;
         const parent = parentOf(path);
         const id = lastSegment(path);
-        if (data === null) {
-          if (prev) this.stmt.del.run(path);
-        } else {
-          this.stmt.upsert.run({ path, parent, id, data: JSON.stringify(encodeData(data, false)), version, time: micros });
-        }
-        if (prev !== null || data !== null) this.index.write(path, parent, id, data);
-        if (prev !== null || data !== null) {
-          touched.push({ path, version, doc: data === null ? null : { path, id, data, version, createTime: prev?.createTime ?? micros, updateTime: micros } });
-        }
+        if (data === null) this.stmt.del.run(path);
+        else this.stmt.upsert.run({ path, parent, id, data: JSON.stringify(encodeData(data, false)), version, time: micros });
+        this.index.write(path, parent, id, data);
+        touched.push({ path, version, doc: data === null ? null : { path, id, data, version, createTime: prev?.createTime ?? micros, updateTime: micros } });
       }
     });
     run.immediate();

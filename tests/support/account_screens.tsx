@@ -9,9 +9,14 @@ import { setIdentityProviders, standInProviders, type IdentityProviders } from '
 import { seedDemoData } from '../../server/seed/index';
 // The account screens open one another through the table start-up fills.
 import '../../src/screens/app_routes';
+import { preloadSignedInHub } from '../../src/screens/hub/signed_in_hub';
 import { mintingChooser, type StandInAccount } from './identity_stand_in';
 import { resetPlatform } from './platform';
 import { startTestServer, type TestServer } from './test_server';
+
+// Compiling the hub's module graph on first import takes longer than a test waits for a screen: here it is
+// ready before the first test, as it is in the app once a member's sign-in (or an idle moment) fetched it.
+await preloadSignedInHub();
 
 export interface AccountScreensBackend {
   t: TestServer;

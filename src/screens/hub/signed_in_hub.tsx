@@ -46,10 +46,6 @@ export function preloadSignedInHubWhenIdle(): () => void {
   return () => cancel();
 }
 
-// Under Vitest the module graph is compiled on first import, which takes longer than a screen test waits
-// for a screen; there the hub is ready before the first test, as it is once a member's sign-in fetched it.
-if (import.meta.env.MODE === 'test') await preloadSignedInHub().catch(() => undefined);
-
 const _LazyDashboard = lazy(() => preloadSignedInHub().then((m) => ({ default: m.DashboardScreen })));
 
 /** What shows when the app's code cannot be fetched or the backend cannot start. */
