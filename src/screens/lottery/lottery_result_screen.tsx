@@ -4,7 +4,7 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { LotteryResultModel } from '../../models/lottery_result_model';
 import { formatMoney } from '../../models/model_reading';
-import { AssetImage, copyTextWithSnackBar, useLive } from '../../platform/index';
+import { AssetImage, copyTextWithSnackBar, useLive, useScreenContext } from '../../platform/index';
 import { AuthService } from '../../services/auth_service';
 import { FirestoreService } from '../../services/firestore_service';
 import { CheckCircleFilledIcon, CopyIcon, ErrorOutlineIcon, HourglassIcon } from '../../widgets/icons';
@@ -39,13 +39,7 @@ export function LotteryResultScreen({ resultId }: LotteryResultScreenProps) {
   const uid = AuthService.instance.currentUser?.uid ?? null;
   const shown = result.status === 'data' ? result.data : null;
   const [, refusalChanged] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const context = useScreenContext();
 
   // The claim check runs with every build that shows a result; it asks once per result.
   useEffect(() => {
@@ -65,7 +59,7 @@ export function LotteryResultScreen({ resultId }: LotteryResultScreenProps) {
       .then((outcome) => {
         if (outcome.success) _claimRefusals.delete(key);
         else _claimRefusals.set(key, outcome.message?.trim() || _CLAIM_FAILED);
-        if (mounted.current) refusalChanged();
+        if (context.mounted) refusalChanged();
       });
   });
 
