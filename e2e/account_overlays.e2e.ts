@@ -163,6 +163,31 @@ describe('account overlays in Chromium', () => {
     await screenshot(page, 'overlays-support-answered');
   });
 
+  test('support: a contact of ordinary length shows whole at phone width; one too long for its card ends in an ellipsis on one line', async () => {
+    const long = 'customer.care.and.member.support.desk@kivolane.app';
+    await admin.db.setDoc(doc('app_settings/support'), { email: 'support@kivolane.app', phone: '+1 555 0100 200', whatsapp: long });
+    await open('support');
+    await page.getByText(long).waitFor();
+    await settle();
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.kv-contact-card')].map((card) => {
+        const value = card.querySelector<HTMLElement>('.kv-contact-value')!;
+        const range = document.createRange();
+        range.selectNodeContents(value);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        const box = card.getBoundingClientRect();
+        const v = value.getBoundingClientRect();
+        return { text: value.textContent, whole: value.scrollWidth <= value.clientWidth, lines, inside: v.left >= box.left && v.right <= box.right, ellipsis: getComputedStyle(value).textOverflow };
+      }),
+    );
+    assert.deepEqual(shown, [
+      { text: 'support@kivolane.app', whole: true, lines: 1, inside: true, ellipsis: 'ellipsis' },
+      { text: '+1 555 0100 200', whole: true, lines: 1, inside: true, ellipsis: 'ellipsis' },
+      { text: long, whole: false, lines: 1, inside: true, ellipsis: 'ellipsis' },
+    ]);
+    await screenshot(page, 'overlays-support-contacts');
+  });
+
   test('notifications: the refresh brings in the demo deposit, an entry opens its sheet, all get marked read', async () => {
     await open('notifications');
     // The silent refresh at the start turns the demo member's approved deposit into an entry.

@@ -96,38 +96,58 @@ describe('the signed-in hub', () => {
     await photograph('dashboard-home-lower');
   });
 
-  test('the statistics show each figure whole with its unit, up to the largest amount a member can hold', async () => {
+  test('the balance card and the statistics show each figure whole, on one line, with its unit, inside its card, up to the largest amount a member can hold', async () => {
     const admin = createLocalBackend({ baseUrl: app.server.url, WebSocket: WebSocket as never, sessionStorage: null, adminKey: 'e2e-admin' });
     const users = app.server.store.listRaw('users');
     const uid = users.find((u) => (u.data as { email?: string }).email === 'demo@kivolane.app')!.id;
+    const fields = ['walletBalance', 'totalInvested', 'totalEarned', 'todayProfit', 'referralEarnings'] as const;
     const before = (await admin.db.getDoc(doc(`users/${uid}`))).data()!;
+    // The measuring function below names its helpers; the test's compiler wraps named functions in this helper.
+    await page.evaluate('window.__name = (f) => f');
     try {
-      // The largest amount kept exact to the cent: 2^53 cents.
-      for (const [invested, earned] of [
-        [1000, 12345.67],
-        [123456.78, 999999.99],
-        [90071992547409.91, 9007199254740.99],
-      ]) {
-        await admin.db.setDoc(doc(`users/${uid}`), { totalInvested: invested, totalEarned: earned }, { merge: true });
-        const want = [`${invested.toFixed(2)} USDT`, `${earned.toFixed(2)} USDT`];
+      // Up to the largest amount kept exact to the cent: 2^53 cents.
+      for (const amount of [250, 1000, 123456.78, 9999999.99, 1000000000, 12345678901.23, 90071992547409.91]) {
+        const earned = Math.trunc(amount / 10 * 100) / 100;
+        await admin.db.setDoc(doc(`users/${uid}`), { walletBalance: amount, totalInvested: amount, totalEarned: earned, todayProfit: earned, referralEarnings: amount }, { merge: true });
+        await page.getByTestId('home-balance').filter({ hasText: new RegExp(`^${amount.toFixed(2).replace('.', '\\.')}$`) }).waitFor();
+        const want = [`${amount.toFixed(2)} USDT`, `${earned.toFixed(2)} USDT`];
         await page.waitForFunction((w) => [...document.querySelectorAll('.db-stat-value')].slice(0, 2).every((v, i) => v.textContent === w[i]), want);
-        const clipped = await page.evaluate(() =>
-          [...document.querySelectorAll<HTMLElement>('.db-stat')].flatMap((tile) => {
-            const room = tile.getBoundingClientRect();
-            const value = tile.querySelector<HTMLElement>('.db-stat-value')!;
-            const parts = [...value.querySelectorAll<HTMLElement>('span')].map((s) => s.getBoundingClientRect());
-            const outside = parts.some((r) => r.left < room.left || r.right > room.right || r.top < room.top || r.bottom > room.bottom);
-            return outside || value.scrollWidth > value.clientWidth ? [value.textContent] : [];
-          }),
-        );
-        assert.deepEqual(clipped, [], `cut at 390 px: ${clipped.join(', ')}`);
+        await page.locator('.db-balance-stack').scrollIntoViewIfNeeded();
+        const faults = await page.evaluate(() => {
+          const inside = (r: DOMRect, box: DOMRect) => r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
+          const lines = (el: Element) => {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+          };
+          const found: string[] = [];
+          const check = (what: string, figure: Element | null, unit: Element | null, box: Element | null) => {
+            if (!figure || !box) return void found.push(`${what}: missing`);
+            const room = box.getBoundingClientRect();
+            if (lines(figure) !== 1) found.push(`${what}: ${figure.textContent} on ${lines(figure)} lines`);
+            for (const part of [figure, unit]) if (part && !inside(part.getBoundingClientRect(), room)) found.push(`${what}: ${part.textContent} outside its card`);
+            if (unit && lines(unit) !== 1) found.push(`${what}: unit broken`);
+            // Nothing on the way to the card cuts the figure or its unit.
+            for (let el = figure.parentElement; el && el !== box.parentElement; el = el.parentElement) {
+              if (getComputedStyle(el).overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 0.5) found.push(`${what}: cut by ${el.className}`);
+            }
+          };
+          const card = document.querySelector('.db-main-card');
+          const figures = card ? [...card.querySelectorAll('.db-figure')] : [];
+          if (figures.length !== 4) found.push(`${figures.length} figures on the card`);
+          for (const f of figures) check(f.className, f.querySelector('.db-figure-value'), f.querySelector('.db-figure-unit'), card);
+          const mark = card?.querySelector('.db-contactless');
+          if (!mark || !card || !inside(mark.getBoundingClientRect(), card.getBoundingClientRect())) found.push('the contactless mark lies outside the card');
+          for (const [i, tile] of [...document.querySelectorAll('.db-stat')].entries()) check(`tile ${i}`, tile.querySelector('.db-figure-value'), tile.querySelector('.db-figure-unit'), tile);
+          return found;
+        });
+        assert.deepEqual(faults, [], `at ${amount.toFixed(2)}, 390 px wide`);
         const tops = await page.evaluate(() => [...document.querySelectorAll('.db-stat')].map((t) => Math.round(t.getBoundingClientRect().top)));
         assert.equal(new Set(tops).size, 1, 'the tiles stay in one row');
-        await page.locator('.db-stats').scrollIntoViewIfNeeded();
-        await photograph(`dashboard-stats-${String(invested).length}`);
+        await photograph(`dashboard-figures-${amount.toFixed(2).length}`);
       }
     } finally {
-      await admin.db.setDoc(doc(`users/${uid}`), { totalInvested: before.totalInvested ?? 0, totalEarned: before.totalEarned ?? 0 }, { merge: true });
+      await admin.db.setDoc(doc(`users/${uid}`), Object.fromEntries(fields.map((f) => [f, before[f] ?? 0])), { merge: true });
       await admin.close();
     }
   });

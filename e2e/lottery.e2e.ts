@@ -152,4 +152,26 @@ describe('lottery journey in Chromium', () => {
     await screenshot(page, 'lottery-result');
     assert.equal(await balance(), 11 + 30);
   });
+
+  test('a prize held for support says so on the result, and credits nothing', async () => {
+    await publishLotteryPlan(admin, 'lottery_held', { name: 'Held Draw', order: 0, prize: 50, ticketPrice: 1, currency: 'USDT', totalTickets: 1, maxTicketsPerUser: 1 });
+    await page.reload();
+    await chooseQuantity('Held Draw', 1);
+    await page.getByRole('button', { name: 'Ticket 1', exact: true }).click();
+    await page.getByRole('button', { name: /^Buy Ticket\s+•\s+1 USDT/ }).click();
+    await confirmAndBuy();
+    await dialog('Ticket Purchased').getByRole('button', { name: 'View My Tickets' }).click();
+    // A reward record from before: the credit is left to support.
+    await admin.db.setDoc(doc(`users/${demoUid}/transactions/lottery_reward_lottery_held`), { type: 'lottery_reward', title: 'Held Draw Prize', amount: 50, currency: 'USDT', status: 'completed', referenceId: 'lottery_held' });
+    const before = await balance();
+    await publishLotteryResult(admin, 'lottery_held', 1);
+    await page.getByRole('tab', { name: 'Results' }).click();
+    await page.getByText('Your ticket won the Held Draw draw.').waitFor();
+    await page.getByRole('alert').filter({ hasText: 'This prize already has a reward record in your wallet history. Please contact support to settle it.' }).waitFor();
+    assert.equal(await page.getByText('Crediting prize to wallet').count(), 0);
+    await page.getByRole('region', { name: 'Prize Credit' }).scrollIntoViewIfNeeded();
+    await settle();
+    await screenshot(page, 'lottery-result-held');
+    assert.equal(await balance(), before);
+  });
 });

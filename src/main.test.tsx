@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from './backend/types';
 import { navigatorKey } from './platform/navigator';
 import { AuthAccessState, AuthService } from './services/auth_service';
 import { DeepLinkService } from './services/deep_link_service';
 import type { LiveStream } from './services/live_stream';
-import { useAccountScreensBackend } from '../tests/support/account_screens';
+import { expectSnackBar, useAccountScreensBackend } from '../tests/support/account_screens';
 import { renderPlatform } from '../tests/support/platform';
 import { AuthGate, KivoApp, onResetCode } from './main';
 
@@ -80,6 +81,46 @@ describe('the auth gate', () => {
     vi.spyOn(AuthService.instance, 'accessState').mockRejectedValueOnce(new Error('lost'));
     renderPlatform(<AuthGate />);
     expect(await screen.findByText('Welcome back,')).toBeInTheDocument();
+  });
+
+  it('a refused Apple sign-in of a new account asks nothing about the removed account, and the member stays on the login screen', async () => {
+    const user = userEvent.setup();
+    renderPlatform(<AuthGate />);
+    await user.click(await screen.findByRole('button', { name: 'Login' }));
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await realFetch(input, init);
+      sent.push(`${new URL(input instanceof Request ? input.url : String(input)).pathname} ${answer.status}`);
+      return answer;
+    });
+    const asked = vi.spyOn(AuthService.instance, 'accessState');
+    backendUnderTest().chooseGoogle({ email: 'gate.apple.new@example.com', name: 'New Apple' });
+    await user.click(screen.getByRole('button', { name: 'Apple' }));
+    await expectSnackBar('New accounts must be created from Sign Up with a referral code first.');
+    // Whatever the gate would still do has had its turn.
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(backendUnderTest().t.server.auth.findByEmail('gate.apple.new@example.com')).toBeNull();
+    expect(sent).toEqual(['/__dev/idp/credential 200', '/auth/signInWithIdp 200', '/auth/delete 200']);
+    expect(asked).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
+  });
+
+  it('an Apple sign-in of a member who signed up reaches the gate once it is done', async () => {
+    backendUnderTest().chooseGoogle({ email: 'gate.apple.member@example.com', name: 'Apple Member' });
+    await act(async () => void (await AuthService.instance.signInWithGoogle()));
+    expect((await AuthService.instance.completeGoogleReferral('KIVODEMO')).success).toBe(true);
+    await act(async () => AuthService.instance.signOut());
+    const user = userEvent.setup();
+    renderPlatform(<AuthGate />);
+    await user.click(await screen.findByRole('button', { name: 'Login' }));
+    const asked = vi.spyOn(AuthService.instance, 'accessState');
+    await user.click(screen.getByRole('button', { name: 'Apple' }));
+    await waitFor(() => expect(asked).toHaveBeenCalledOnce(), { timeout: 8000 });
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(asked).toHaveBeenCalledOnce();
+    expect(asked.mock.calls[0][0].email).toBe('gate.apple.member@example.com');
+    expect(screen.getAllByText('Welcome back,').length).toBeGreaterThan(0);
   });
 
   it('a failed sign-in stream counts as no member', async () => {

@@ -1,6 +1,8 @@
 import { collection, doc, query, whereEq } from '../../src/backend/refs';
 import { decodeValue, isPlainMap, type WriteData } from '../../src/backend/values';
-import type { AdminCommand } from './types';
+import { backendUnreachable } from '../../src/backend/local/local_backend';
+import { ADMIN_KEY_HEADER } from '../../src/backend/protocol';
+import type { AdminCommand, AdminToolContext } from './types';
 
 /** Parses a JSON argument; timestamps may be given as {"$ts":[seconds,nanos]} and the commit time as {"$st":1}. */
 export function parseJsonArg(text: string | undefined, what = 'data'): WriteData {
@@ -18,6 +20,16 @@ export function parseJsonArg(text: string | undefined, what = 'data'): WriteData
 function needPath(p: string | undefined): string {
   if (!p) throw new Error('Missing path');
   return p;
+}
+
+/** One of the server's own admin routes; when nothing answers it fails as the client's requests do. */
+async function adminRoute({ baseUrl, adminKey }: AdminToolContext, path: string, init: { method: 'GET' | 'POST'; body?: string } = { method: 'GET' }): Promise<Response> {
+  const headers: Record<string, string> = { [ADMIN_KEY_HEADER]: adminKey, ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}) };
+  try {
+    return await fetch(`${baseUrl}${path}`, { ...init, headers });
+  } catch {
+    throw backendUnreachable();
+  }
 }
 
 export const documentCommands: Record<string, AdminCommand> = {
@@ -72,19 +84,19 @@ export const documentCommands: Record<string, AdminCommand> = {
   seed: {
     usage: 'seed',
     describe: 'write the demo data (idempotent)',
-    async run(_args, { baseUrl, adminKey, print }) {
-      const r = await fetch(`${baseUrl}/admin/seed`, { method: 'POST', headers: { 'x-admin-key': adminKey, 'content-type': 'application/json' }, body: '{}' });
+    async run(_args, ctx) {
+      const r = await adminRoute(ctx, '/admin/seed', { method: 'POST', body: '{}' });
       if (!r.ok) throw new Error(`Seeding failed: ${r.status} ${await r.text()}`);
-      print(await r.json());
+      ctx.print(await r.json());
     },
   },
   outbox: {
     usage: 'outbox [email]',
     describe: 'print the mail the backend sent (password-reset links)',
-    async run([to], { baseUrl, adminKey, print }) {
-      const r = await fetch(`${baseUrl}/__dev/outbox${to ? `?to=${encodeURIComponent(to)}` : ''}`, { headers: { 'x-admin-key': adminKey } });
+    async run([to], ctx) {
+      const r = await adminRoute(ctx, `/__dev/outbox${to ? `?to=${encodeURIComponent(to)}` : ''}`);
       if (!r.ok) throw new Error(`Could not read the outbox: ${r.status} ${await r.text()}`);
-      print(((await r.json()) as { mail: unknown[] }).mail);
+      ctx.print(((await r.json()) as { mail: unknown[] }).mail);
     },
   },
 };

@@ -143,9 +143,50 @@ export class AuthService {
 
   // ---- sign-in state ----
 
-  /** The signed-in user, or null when signed out, on every sign-in and sign-out. */
+  /** Sign-ins whose account may still be removed again; while any runs, the sign-in stream holds its values. */
+  private _undecided = 0;
+  /** Each follower's delivery of what it was held back, once no sign-in is undecided. */
+  private readonly _heldBack = new Set<() => void>();
+
+  /**
+   * The signed-in user, or null when signed out, on every sign-in and sign-out. What happens while a sign-in
+   * is undecided reaches followers only once it is decided, and only when it changed who is signed in: an
+   * account created and removed again in between is never announced, so nothing asks about it afterwards.
+   */
   get authStateChanges(): LiveStream<AuthUser | null> {
-    return (next) => this._auth.onAuthStateChanged(next);
+    return (next) => {
+      let told: { uid: string | null } | null = null;
+      let held: { user: AuthUser | null } | null = null;
+      const tell = (user: AuthUser | null) => {
+        told = { uid: user?.uid ?? null };
+        next(user);
+      };
+      const release = () => {
+        if (!held) return;
+        const { user } = held;
+        held = null;
+        if (told === null || told.uid !== (user?.uid ?? null)) tell(user);
+      };
+      this._heldBack.add(release);
+      const stop = this._auth.onAuthStateChanged((user) => {
+        if (this._undecided > 0) held = { user };
+        else tell(user);
+      });
+      return () => {
+        this._heldBack.delete(release);
+        stop();
+      };
+    };
+  }
+
+  /** Runs a sign-in that may remove the account it signed in to; the sign-in stream waits for its decision. */
+  private async _undecidedSignIn<T>(work: () => Promise<T>): Promise<T> {
+    this._undecided++;
+    try {
+      return await work();
+    } finally {
+      if (--this._undecided === 0) for (const release of [...this._heldBack]) release();
+    }
   }
 
   get currentUser(): AuthUser | null {
@@ -216,8 +257,10 @@ export class AuthService {
         webAuthenticationOptions: { clientId: servicesId, redirectUri: `${settings.authHost}/__/auth/handler` },
       });
       if (!apple.identityToken) throw new Error('Apple gave no identity token.');
-      const cred = await this._auth.signInWithCredential({ providerId: 'apple.com', idToken: apple.identityToken, rawNonce });
-      if (cred.isNewUser) {
+      const identityToken = apple.identityToken;
+      const cred = await this._undecidedSignIn(async () => {
+        const c = await this._auth.signInWithCredential({ providerId: 'apple.com', idToken: identityToken, rawNonce });
+        if (!c.isNewUser) return c;
         // Apple accounts come only from members who signed up with a referral code.
         try {
           await this._auth.deleteUser();
@@ -225,8 +268,9 @@ export class AuthService {
           await this._auth.signOut().catch(() => undefined);
           throw e;
         }
-        return _fail(_T.appleNewAccount);
-      }
+        return null;
+      });
+      if (cred === null) return _fail(_T.appleNewAccount);
       const name = [apple.givenName, apple.familyName]
         .filter((p): p is string => typeof p === 'string' && p.trim() !== '')
         .join(' ')

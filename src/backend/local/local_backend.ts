@@ -90,6 +90,11 @@ function toUser(u: { uid: string; email: string | null; displayName: string | nu
   return Object.freeze({ uid: u.uid, email: u.email, displayName: u.displayName, phoneNumber: u.phoneNumber, photoURL: u.photoURL, providerIds: Object.freeze([...u.providerIds]) });
 }
 
+/** The failure of a request that never reached the backend (nothing listening, no network). */
+export function backendUnreachable(): BackendError {
+  return new BackendError('unavailable', 'The backend could not be reached.');
+}
+
 export function createLocalBackend(options: LocalBackendOptions): Backend {
   const base = options.baseUrl.replace(/\/+$/, '');
   const timeoutMs = options.requestTimeoutMs ?? 20000;
@@ -114,7 +119,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     } catch {
       clearTimeout(timer);
       if (kind === 'auth') throw new AuthError('network-request-failed', 'A network error has occurred.');
-      throw new BackendError('unavailable', 'The backend could not be reached.');
+      throw backendUnreachable();
     }
     let json: unknown = null;
     let readable = true;

@@ -114,10 +114,11 @@ export function ContactSupportScreen() {
     <div className="ms-screen kv-support-screen">
       <div className="ms-column">
         <_Hero officeHours={settings.officeHours} responseTime={settings.responseTime} />
-        <div className="kv-contact-grid">
+        {/* One contact to a row: an address of ordinary length shows whole at phone width. */}
+        <div className="kv-contact-list">
           <_ContactCard icon={<MailIcon size={19} />} label="Email" value={settings.email} onCopy={() => void _copy('Email', settings.email)} />
           <_ContactCard icon={<PhoneIcon size={19} />} label="Phone" value={settings.phone} onCopy={() => void _copy('Phone', settings.phone)} />
-          <_ContactCard icon={<ChatIcon size={19} />} label="WhatsApp" value={settings.whatsapp} onCopy={() => void _copy('WhatsApp', settings.whatsapp)} wide />
+          <_ContactCard icon={<ChatIcon size={19} />} label="WhatsApp" value={settings.whatsapp} onCopy={() => void _copy('WhatsApp', settings.whatsapp)} />
         </div>
 
         <h2 className="ms-heading">Create Support Ticket</h2>
@@ -209,9 +210,9 @@ function _Hero({ officeHours, responseTime }: { officeHours: string; responseTim
   );
 }
 
-function _ContactCard({ icon, label, value, onCopy, wide = false }: { icon: ReactNode; label: string; value: string; onCopy: () => void; wide?: boolean }) {
+function _ContactCard({ icon, label, value, onCopy }: { icon: ReactNode; label: string; value: string; onCopy: () => void }) {
   return (
-    <button type="button" className={`ms-panel kv-contact-card${wide ? ' kv-contact-wide' : ''}`} onClick={onCopy} aria-label={`${label}: ${value === '' ? 'Not set' : value}. Copy`}>
+    <button type="button" className="ms-panel kv-contact-card" onClick={onCopy} aria-label={`${label}: ${value === '' ? 'Not set' : value}. Copy`}>
       <span className="kv-contact-icon">{icon}</span>
       <span className="kv-contact-texts">
         <span className="kv-contact-label">{label}</span>

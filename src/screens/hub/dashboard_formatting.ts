@@ -16,8 +16,13 @@ export function initialsFromName(name: string): string {
 
 /** "+" above zero (a negative value brings its "-"), two decimals, " USDT": 0.00 USDT, +1.50 USDT, -2.00 USDT. */
 export function signedUsdt(value: number): string {
+  return `${signedTwoDecimals(value)} USDT`;
+}
+
+/** The figure of `signedUsdt`, without its unit. */
+export function signedTwoDecimals(value: number): string {
   const text = twoDecimals(value);
-  return `${value > 0 && text !== '0.00' ? '+' : ''}${text} USDT`;
+  return `${value > 0 && text !== '0.00' ? '+' : ''}${text}`;
 }
 
 /** "5 Mar, 9:07 AM": day, short month, 12-hour clock; no year. */

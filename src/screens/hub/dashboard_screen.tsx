@@ -49,7 +49,7 @@ import {
   type NavigationSnapshot,
   type NavigationState,
 } from './dashboard_navigation';
-import { amountWithCurrency, dashboardCount, dashboardDate, dashboardTransactionAmount, homeNames, investmentSuccessMessage, signedUsdt, youtubeStatusWord } from './dashboard_formatting';
+import { amountWithCurrency, dashboardCount, dashboardDate, dashboardTransactionAmount, homeNames, investmentSuccessMessage, signedTwoDecimals, youtubeStatusWord } from './dashboard_formatting';
 import { DepositUsdtScreen } from '../wallet/deposit_usdt_screen';
 import { InvestmentPlansScreen } from '../plans/investment_plans_screen';
 import { LegalDocumentScreen } from '../account/legal_document_screen';
@@ -611,18 +611,15 @@ function _MainBalanceCard({ user, onOpenDeposit, onOpenWithdraw }: { user: UserM
         {owner} <span className="db-owner-dot">●</span>
       </div>
       <div className="db-balance-line">
-        <span className="db-balance" data-testid="home-balance">
-          {balance}
-        </span>
-        <span className="db-balance-unit">USDT</span>
+        <_Figure className="db-balance" value={balance} unit="USDT" testId="home-balance" />
         <span className="db-contactless" aria-hidden="true">
           )))
         </span>
       </div>
-      <div className="db-usd">≈ ${balance} USD</div>
+      <_Figure className="db-usd" value={`≈ $${balance}`} unit="USD" />
       <div className="db-profits">
-        <_ProfitText label="Today’s Profit" value={signedUsdt(user?.todayProfit ?? 0)} end={false} />
-        <_ProfitText label="Referral Earnings" value={signedUsdt(user?.referralEarnings ?? 0)} end />
+        <_ProfitText label="Today’s Profit" value={user?.todayProfit ?? 0} end={false} />
+        <_ProfitText label="Referral Earnings" value={user?.referralEarnings ?? 0} end />
       </div>
       <div className="db-actions">
         <_OutlineAction icon={<ArrowDownIcon size={16} />} label="Deposit" onTap={onOpenDeposit} />
@@ -648,11 +645,11 @@ function _OutlineAction({ icon, label, onTap }: { icon: ReactNode; label: string
   );
 }
 
-function _ProfitText({ label, value, end }: { label: string; value: string; end: boolean }) {
+function _ProfitText({ label, value, end }: { label: string; value: number; end: boolean }) {
   return (
     <div className={`db-profit${end ? ' db-profit-end' : ''}`}>
       <span className="db-profit-label">{label}</span>
-      <span className="db-profit-value">{value}</span>
+      <_Figure className="db-profit-value" value={signedTwoDecimals(value)} unit="USDT" />
     </div>
   );
 }
@@ -674,10 +671,25 @@ function _StatCard({ label, value, unit, icon }: { label: string; value: string;
         <span className="db-stat-label">{label}</span>
         <span className="db-stat-icon">{icon}</span>
       </div>
-      {/* The figure shrinks with its length, then wraps; the unit never breaks and moves under it if need be. */}
-      <div className="db-stat-value" style={{ '--db-stat-chars': value.length } as CSSProperties}>
-        <span className="db-stat-figure">{value}</span>
-        {unit ? <span className="db-stat-unit"> {unit}</span> : null}
+      <_Figure className="db-stat-value" value={value} unit={unit} />
+    </div>
+  );
+}
+
+/**
+ * A figure with its unit that shows whole in its box at any length, never broken between its digits: it
+ * shrinks with its length, the unit beside it, down to the smallest size its class allows there; then the
+ * unit moves under it and the figure, alone on its line, shrinks further as far as the box needs. The
+ * class (`className`) gives the sizes and the look.
+ */
+function _Figure({ className, value, unit, testId }: { className: string; value: string; unit: string; testId?: string }) {
+  return (
+    <div className={`db-figure ${className}`}>
+      <div className="db-figure-line" style={{ '--db-figure-chars': [...value].length } as CSSProperties}>
+        <span className="db-figure-value" data-testid={testId}>
+          {value}
+        </span>
+        {unit ? <span className="db-figure-unit"> {unit}</span> : null}
       </div>
     </div>
   );

@@ -73,17 +73,58 @@ describe('lottery result', () => {
     await waitFor(async () => expect(await balanceOf(t, winner.uid)).toBeGreaterThanOrEqual(40));
   });
 
-  it('a failed claim leaves the crediting text and is not repeated by the same screen', async () => {
-    const planId = await drawn('Failing Draw');
+  it.each([
+    [
+      'the prize already has a reward record',
+      (planId: string) => adminOf(t).db.setDoc(doc(`users/${winner.uid}/transactions/lottery_reward_${planId}`), { type: 'lottery_reward', title: 'Earlier', amount: 40, currency: 'USDT', status: 'completed', referenceId: planId }),
+      'This prize already has a reward record in your wallet history. Please contact support to settle it.',
+    ],
+    [
+      'the winning ticket no longer holds the number',
+      (planId: string) => adminOf(t).db.updateDoc(doc(`users/${winner.uid}/lottery_tickets/buy_${planId}`), { ticketNumbers: [2] }),
+      'The winning ticket does not match the draw result.',
+    ],
+  ])('a claim refused because %s shows the refusal, never a credit, and keeps it on reopening', async (_label, spoil, refusal) => {
+    const planId = await drawn(`Refused ${refusal.length}`);
+    await spoil(planId);
+    const before = await balanceOf(t, winner.uid);
     setBackend(winner.client);
-    const claim = vi.spyOn(FirestoreService.instance, 'claimLotteryPrize').mockResolvedValue({ success: false, code: 'ticket_mismatch', message: 'x' });
-    renderPlatform(<LotteryResultScreen onBack={vi.fn()} resultId={planId} />);
-    expect(await screen.findByText('Crediting prize to wallet', {}, { timeout: 5000 })).toBeInTheDocument();
-    // A change of the document rebuilds the same screen.
+    const claim = vi.spyOn(FirestoreService.instance, 'claimLotteryPrize');
+    const first = renderPlatform(<LotteryResultScreen onBack={vi.fn()} resultId={planId} />);
+    expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent(refusal);
+    expect(panel('Prize Credit').getByText('Prize not credited')).toBeInTheDocument();
+    expect(panel('Transaction Details').getByText('Not credited')).toBeInTheDocument();
+    expect(screen.queryByText('Crediting prize to wallet')).toBeNull();
+    expect(screen.queryByText('Pending winner credit')).toBeNull();
+    expect(screen.queryByText('The prize will be credited when the winner opens the app.')).toBeNull();
+    // A change of the document rebuilds the same screen: no second claim, the refusal stays.
     await adminOf(t).db.updateDoc(doc(`lottery_results/${planId}`), { status: 'admin_verified' });
     expect(await screen.findByText('● Admin verified', {}, { timeout: 5000 })).toBeInTheDocument();
     expect(claim).toHaveBeenCalledOnce();
-    expect(screen.getByText('Crediting prize to wallet')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(refusal);
+    expect(await balanceOf(t, winner.uid)).toBe(before);
+    first.unmount();
+
+    // Opened again, the screen asks again; the refusal shows while the answer is awaited.
+    claim.mockReturnValueOnce(new Promise(() => undefined));
+    renderPlatform(<LotteryResultScreen onBack={vi.fn()} resultId={planId} />);
+    expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent(refusal);
+    expect(screen.queryByText('Crediting prize to wallet')).toBeNull();
+    await waitFor(() => expect(claim).toHaveBeenCalledTimes(2));
+
+    // Once the prize is settled, the result says so.
+    await adminOf(t).db.updateDoc(doc(`lottery_results/${planId}`), { prizeClaimed: true, claimTransactionId: `lottery_reward_${planId}` });
+    expect(await screen.findByText('Prize credited to wallet', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a claim that fails without an answer says the prize could not be credited', async () => {
+    const planId = await drawn('Lost Draw');
+    setBackend(winner.client);
+    vi.spyOn(FirestoreService.instance, 'claimLotteryPrize').mockRejectedValue(new Error('lost'));
+    renderPlatform(<LotteryResultScreen onBack={vi.fn()} resultId={planId} />);
+    expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent('Lottery prize could not be credited.');
+    expect(screen.queryByText('Crediting prize to wallet')).toBeNull();
   });
 
   it('copies the winning ticket number, and says so when the copy fails', async () => {

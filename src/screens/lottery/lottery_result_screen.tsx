@@ -1,12 +1,13 @@
 // One published lottery result: the prize, the winning ticket, the draw details and whether the prize has
-// reached the winner's wallet. The winner's own device asks for the credit, once per screen instance.
-import { useEffect, useRef, type ReactNode } from 'react';
+// reached the winner's wallet. The winner's own device asks for the credit, once per screen instance, and a
+// refused credit says why instead of promising one.
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { LotteryResultModel } from '../../models/lottery_result_model';
 import { formatMoney } from '../../models/model_reading';
-import { AssetImage, copyTextWithSnackBar, useLive } from '../../platform/index';
+import { AssetImage, copyTextWithSnackBar, useLive, useScreenContext } from '../../platform/index';
 import { AuthService } from '../../services/auth_service';
 import { FirestoreService } from '../../services/firestore_service';
-import { CheckCircleFilledIcon, CopyIcon, HourglassIcon } from '../../widgets/icons';
+import { CheckCircleFilledIcon, CopyIcon, ErrorOutlineIcon, HourglassIcon } from '../../widgets/icons';
 import { TrophyIcon } from '../../widgets/icons_lottery';
 import { Spinner } from '../../widgets/spinner';
 import { lotteryDateTime, resultStatusTitle } from './lottery_formatting';
@@ -20,6 +21,15 @@ export interface LotteryResultScreenProps {
 }
 
 const _GREEN = '#16E96B';
+const _MUTED = '#8A938D';
+const _CLAIM_FAILED = 'Lottery prize could not be credited.';
+
+/**
+ * The last refusal of each member's claim of each result, for as long as the app runs: a screen opened again
+ * shows it at once, while it asks again, rather than a credit that is not happening. A credit clears it.
+ */
+const _claimRefusals = new Map<string, string>();
+const _refusalKey = (uid: string, resultId: string) => `${uid}/${resultId}`;
 
 export function LotteryResultScreen({ resultId }: LotteryResultScreenProps) {
   const service = FirestoreService.instance;
@@ -28,15 +38,29 @@ export function LotteryResultScreen({ resultId }: LotteryResultScreenProps) {
   const claimAttemptId = useRef<string | null>(null);
   const uid = AuthService.instance.currentUser?.uid ?? null;
   const shown = result.status === 'data' ? result.data : null;
+  const [, refusalChanged] = useReducer((n: number) => n + 1, 0);
+  const context = useScreenContext();
 
   // The claim check runs with every build that shows a result; it asks once per result.
   useEffect(() => {
     if (!shown || !uid) return;
-    if (shown.winnerUid !== uid || shown.prizeClaimed) return;
+    if (shown.winnerUid !== uid) return;
+    const key = _refusalKey(uid, shown.planId);
+    if (shown.prizeClaimed) {
+      _claimRefusals.delete(key);
+      return;
+    }
     if (claimAttemptId.current === shown.id) return;
     claimAttemptId.current = shown.id;
-    // The outcome shows through the live result; a failure is not retried by this screen.
-    void service.claimLotteryPrize(shown.planId, uid).catch(() => undefined);
+    // A credit shows through the live result; a refusal shows here. Neither is retried by this screen.
+    void service
+      .claimLotteryPrize(shown.planId, uid)
+      .catch(() => ({ success: false, message: _CLAIM_FAILED }))
+      .then((outcome) => {
+        if (outcome.success) _claimRefusals.delete(key);
+        else _claimRefusals.set(key, outcome.message?.trim() || _CLAIM_FAILED);
+        if (context.mounted) refusalChanged();
+      });
   });
 
   let body: ReactNode;
@@ -51,7 +75,9 @@ export function LotteryResultScreen({ resultId }: LotteryResultScreenProps) {
   } else if (!result.data) {
     body = <_ResultMessage title="No result available yet" text="After all tickets are sold, the admin will select and publish the verified winner." />;
   } else {
-    body = <_ResultBody result={result.data} viewerIsWinner={uid !== null && uid === result.data.winnerUid} />;
+    const viewerIsWinner = uid !== null && uid === result.data.winnerUid;
+    const refusal = viewerIsWinner && !result.data.prizeClaimed ? (_claimRefusals.get(_refusalKey(uid, result.data.planId)) ?? null) : null;
+    body = <_ResultBody result={result.data} viewerIsWinner={viewerIsWinner} refusal={refusal} />;
   }
   return <div className="lr-screen">{body}</div>;
 }
@@ -68,16 +94,17 @@ function _ResultMessage({ title, text }: { title: string; text: string }) {
   );
 }
 
-function _ResultBody({ result, viewerIsWinner }: { result: LotteryResultModel; viewerIsWinner: boolean }) {
-  const credit = result.prizeClaimed ? 'Prize credited to wallet' : viewerIsWinner ? 'Crediting prize to wallet' : 'Prize awaiting winner claim';
+/** `refusal`: why the viewer's own claim of this unclaimed result was refused, when it was. */
+function _ResultBody({ result, viewerIsWinner, refusal }: { result: LotteryResultModel; viewerIsWinner: boolean; refusal: string | null }) {
+  const credit = result.prizeClaimed ? 'Prize credited to wallet' : refusal !== null ? 'Prize not credited' : viewerIsWinner ? 'Crediting prize to wallet' : 'Prize awaiting winner claim';
   return (
     <div className="lr-column">
       <_ResultHero />
       <_PrizeSummary result={result} viewerIsWinner={viewerIsWinner} />
       <_WinningTicketPanel result={result} />
       <_DrawDetailsPanel result={result} />
-      <_PrizeCreditPanel result={result} credit={credit} />
-      <_TransactionDetailsPanel result={result} />
+      <_PrizeCreditPanel result={result} credit={credit} refusal={refusal} />
+      <_TransactionDetailsPanel result={result} refused={refusal !== null} />
     </div>
   );
 }
@@ -145,25 +172,30 @@ function _DrawDetailsPanel({ result }: { result: LotteryResultModel }) {
   );
 }
 
-function _PrizeCreditPanel({ result, credit }: { result: LotteryResultModel; credit: string }) {
+function _PrizeCreditPanel({ result, credit, refusal }: { result: LotteryResultModel; credit: string; refusal: string | null }) {
+  const icon = result.prizeClaimed ? <CheckCircleFilledIcon size={26} color={_GREEN} /> : refusal !== null ? <ErrorOutlineIcon size={24} color="#FF5A68" /> : <HourglassIcon size={24} color="#FFD84D" />;
+  const text = result.prizeClaimed ? 'The winning amount was added to the winner wallet.' : (refusal ?? 'The prize will be credited when the winner opens the app.');
   return (
     <_ResultPanel title="Prize Credit">
       <div className="lr-credit">
-        <span className="lr-credit-icon">{result.prizeClaimed ? <CheckCircleFilledIcon size={26} color={_GREEN} /> : <HourglassIcon size={24} color="#FFD84D" />}</span>
+        <span className="lr-credit-icon">{icon}</span>
         <div className="lr-credit-text">
           <span className="lr-credit-state">{credit}</span>
-          <span className="lr-label">{result.prizeClaimed ? 'The winning amount was added to the winner wallet.' : 'The prize will be credited when the winner opens the app.'}</span>
+          <span className={refusal !== null ? 'lr-credit-refusal' : 'lr-label'} role={refusal !== null ? 'alert' : undefined}>
+            {text}
+          </span>
         </div>
-        <span className="lr-credit-amount">{`+${formatMoney(result.prizeAmount)} ${result.currency}`}</span>
+        <span className="lr-credit-amount" style={refusal !== null ? { color: _MUTED } : undefined}>{`+${formatMoney(result.prizeAmount)} ${result.currency}`}</span>
       </div>
     </_ResultPanel>
   );
 }
 
-function _TransactionDetailsPanel({ result }: { result: LotteryResultModel }) {
+function _TransactionDetailsPanel({ result, refused }: { result: LotteryResultModel; refused: boolean }) {
+  const id = result.claimTransactionId !== '' ? result.claimTransactionId : refused ? 'Not credited' : 'Pending winner credit';
   return (
     <_ResultPanel title="Transaction Details">
-      <_DetailRow label="Transaction ID" value={result.claimTransactionId !== '' ? result.claimTransactionId : 'Pending winner credit'} />
+      <_DetailRow label="Transaction ID" value={id} />
       <_DetailRow label="Credited To" value={`${result.currency} Wallet`} />
       <_DetailRow label="Claim Method" value="After admin result" last />
     </_ResultPanel>
