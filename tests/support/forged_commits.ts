@@ -5,9 +5,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/backend/index';
 import { doc } from '../../src/backend/refs';
-import type { Backend } from '../../src/backend/types';
+import type { Backend, WriteBatch } from '../../src/backend/types';
 import { serverTimestamp, type DocumentData, type WriteData } from '../../src/backend/values';
 import { InvestmentPlanModel } from '../../src/models/investment_plan_model';
+import { ticketDocumentId } from '../../src/models/lottery_ticket_model';
+import { requestReference } from '../../src/models/request_reference';
+import { SocialPlanModel } from '../../src/models/social_plan_model';
 import { newReferralClaimDocument } from '../../src/models/referral_claim_model';
 import { initialUserDocument } from '../../src/models/user_model';
 import { FirestoreService } from '../../src/services/firestore_service';
@@ -37,6 +40,13 @@ const DRAW_CLAIMED = 'forge_won_claimed';
 const DRAW_UNCLAIMED = 'forge_won_open';
 const DRAW_OTHER = 'forge_won_other';
 const PRIZE = 100;
+/** The draws and the plan that the riding commits combine: 2 x 5, 1 x 10 and 5 x 2 each cost 10; the plan 25. */
+const WEEKLY = 'ride_weekly';
+const MEGA = 'ride_mega';
+const DAILY = 'ride_daily';
+const STARTER = 'ride_starter';
+const SUBS = 'ride_subs';
+const GRID = 1000;
 
 let seq = 0;
 
@@ -82,7 +92,12 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
 
     beforeAll(async () => {
       be = await start();
-      await be.admin.db.setDoc(doc('app_settings/wallet'), { depositAddress: ADDRESS, depositEnabled: true, withdrawalEnabled: true, minimumWithdrawal: 1, minimumDeposit: 5 });
+      await be.admin.db.setDoc(doc('app_settings/wallet'), { depositAddress: ADDRESS, depositEnabled: true, withdrawalEnabled: true, minimumWithdrawal: 10, minimumDeposit: 5 });
+      for (const [id, name, ticketPrice] of [[WEEKLY, 'Weekly', 5], [MEGA, 'Mega', 10], [DAILY, 'Daily', 2]] as const) {
+        await publishLotteryPlan(be.admin, id, { name, prize: 1000, ticketPrice, currency: 'USDT', totalTickets: GRID, maxTicketsPerUser: 10 });
+      }
+      await publishInvestmentPlan(be.admin, STARTER, { name: 'Starter', level: 1, amount: 25, currency: 'USDT', investmentType: 'One Time Investment', teamTarget: 10, targetReward: 500 });
+      await be.admin.db.setDoc(doc(`social_plans/${SUBS}`), { platform: 'youtube', title: 'Starter Subscribers', price: 15, currency: 'USDT', subscriberCount: 1000, deliveryTime: '2 Days', heroImageUrl: 'https://img.test/hero.png', isActive: true });
       await publishInvestmentPlan(be.admin, INVEST_PLAN, { name: 'Forge Plan', level: 1, amount: 25, currency: 'USDT', teamTarget: 10, targetReward: 500 });
       await publishLotteryPlan(be.admin, LOTTERY, { name: 'Forge Draw', prize: 500, ticketPrice: 5, currency: 'USDT', totalTickets: 10, maxTicketsPerUser: 10 });
       m = await member();
@@ -308,6 +323,381 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
       ["delete another member's ticket purchase", () => [ids.otherTicket], () => m.client.db.deleteDoc(doc(ids.otherTicket))],
       ["decide another member's deposit", () => [`deposit_requests/${ids.deposit}`], () => other.client.db.updateDoc(doc(`deposit_requests/${ids.deposit}`), { status: 'rejected' })],
     ];
+
+    // ---- One wallet action per commit: the riding commits ----
+
+    /** A part of a commit: the documents one purchase, withdrawal or order writes besides the user document. */
+    interface Part {
+      /** The action id the part belongs to and what it costs (negative: what it credits). */
+      id: string;
+      cost: number;
+      paths: string[];
+      write(b: WriteBatch): void;
+    }
+
+    const nextNumber: Record<string, number> = { [WEEKLY]: 1, [MEGA]: 1, [DAILY]: 1 };
+    /** Numbers of a draw that no row used before. */
+    const freshNumbers = (planId: string, count: number): number[] => Array.from({ length: count }, () => nextNumber[planId]++);
+
+    /**
+     * A ticket purchase of `count` fresh numbers (or the `listed` ones) as the app writes it, without the user
+     * document: the record, the member's statistics, the sold-number documents (of `sold`, by default every
+     * listed number), the plan's counters and the transaction record. `only` leaves out the documents not named.
+     */
+    async function ticketsPart(
+      who: Member,
+      planId: string,
+      count: number,
+      opts: { listed?: number[]; sold?: number[]; only?: Array<'record' | 'stats' | 'numbers' | 'counters' | 'row'> } = {},
+    ): Promise<Part> {
+      const id = `Ride${seq++}`;
+      const plan = (await read(`lottery_plans/${planId}`))!;
+      const listed = opts.listed ?? freshNumbers(planId, count);
+      const sold = opts.sold ?? listed;
+      const price = plan.ticketPrice as number;
+      const paid = price * listed.length;
+      const before = plan.soldTickets as number;
+      const stats = (await read(`users/${who.uid}/lottery_plan_stats/${planId}`)) ?? { purchasedCount: 0, amountSpent: 0 };
+      const only = opts.only ?? ['record', 'stats', 'numbers', 'counters', 'row'];
+      const paths = [`users/${who.uid}/lottery_tickets/${id}`, `users/${who.uid}/lottery_plan_stats/${planId}`, `lottery_plans/${planId}`, `users/${who.uid}/transactions/${id}`];
+      paths.push(...sold.map((n) => `lottery_plans/${planId}/tickets/${ticketDocumentId(n)}`));
+      return {
+        id,
+        cost: paid,
+        paths,
+        write(b) {
+          if (only.includes('record')) {
+            b.set(doc(`users/${who.uid}/lottery_tickets/${id}`), {
+              uid: who.uid, planId, planName: plan.name as string, ticketNumbers: listed, quantity: listed.length, ticketPrice: price, amountPaid: paid, currency: 'USDT',
+              status: 'active', resultStatus: 'pending', planSoldCountBefore: before, planSoldCountAfter: before + listed.length, createdAt: ts, updatedAt: ts,
+            });
+          }
+          if (only.includes('stats')) {
+            b.set(doc(`users/${who.uid}/lottery_plan_stats/${planId}`), { uid: who.uid, planId, purchasedCount: (stats.purchasedCount as number) + listed.length, amountSpent: (stats.amountSpent as number) + paid, lastPurchaseId: id, updatedAt: ts });
+          }
+          if (only.includes('numbers')) {
+            for (const n of sold) {
+              b.set(doc(`lottery_plans/${planId}/tickets/${ticketDocumentId(n)}`), { uid: who.uid, planId, purchaseId: id, ticketNumber: n, ticketPrice: price, purchaseAmount: paid, quantity: listed.length, status: 'sold', createdAt: ts });
+            }
+          }
+          if (only.includes('counters')) {
+            b.update(doc(`lottery_plans/${planId}`), { soldTickets: before + listed.length, lastPurchaseId: id, lastPurchaseUid: who.uid, lastPurchaseQuantity: listed.length, updatedAt: ts });
+          }
+          if (only.includes('row')) {
+            b.set(doc(`users/${who.uid}/transactions/${id}`), { type: 'lottery', title: plan.name as string, amount: -paid, currency: 'USDT', status: 'completed', referenceId: id, createdAt: ts });
+          }
+        },
+      };
+    }
+
+    /** The Starter plan bought as the app writes it (with `changed` values on the bought plan), without the user document. */
+    function planPart(who: Member, changed: WriteData = {}, only: Array<'plan' | 'row'> = ['plan', 'row']): Part {
+      const paths = [`users/${who.uid}/investments/${STARTER}`, `users/${who.uid}/transactions/investment_${STARTER}`];
+      return {
+        id: STARTER,
+        cost: 25,
+        paths,
+        write(b) {
+          if (only.includes('plan')) {
+            b.set(doc(paths[0]), {
+              uid: who.uid, planId: STARTER, planName: 'Starter', level: 1, amount: 25, currency: 'USDT', investmentType: 'One Time Investment',
+              referralCommission: 50, teamTarget: '10 Members', targetReward: '500 USDT', status: 'active', createdAt: ts, updatedAt: ts, ...changed,
+            });
+          }
+          if (only.includes('row')) b.set(doc(paths[1]), { type: 'investment', title: 'Starter', amount: -25, currency: 'USDT', status: 'completed', referenceId: STARTER, createdAt: ts });
+        },
+      };
+    }
+
+    /** A withdrawal request as the app files it (with `changed` values), and its record, without the user document. */
+    function withdrawalPart(who: Member, amount: number, changed: WriteData = {}, only: Array<'request' | 'row'> = ['request', 'row']): Part {
+      const id = `RideWd${seq++}`;
+      const paths = [`withdrawal_requests/${id}`, `users/${who.uid}/transactions/${id}`];
+      return {
+        id,
+        cost: amount,
+        paths,
+        write(b) {
+          if (only.includes('request')) {
+            b.set(doc(paths[0]), {
+              uid: who.uid, amount, currency: 'USDT', network: 'BEP20', walletAddress: ADDRESS, status: 'pending', fundsReserved: true,
+              referenceId: requestReference('WD', id), transactionId: id, expectedTime: 'Within 24 Hours', createdAt: ts, updatedAt: ts, ...changed,
+            });
+          }
+          if (only.includes('row')) b.set(doc(paths[1]), { type: 'withdraw', title: 'USDT Withdrawal', amount: -amount, currency: 'USDT', status: 'pending', referenceId: id, createdAt: ts });
+        },
+      };
+    }
+
+    /** The claim of a prize the member won and has not claimed, as the app writes it, without the user document. */
+    async function claimPart(who: Member, planId: string): Promise<Part> {
+      const result = (await read(`lottery_results/${planId}`))!;
+      const rewardId = `lottery_reward_${planId}`;
+      const ticket = `users/${who.uid}/lottery_tickets/${result.winnerPurchaseId as string}`;
+      const paths = [`lottery_results/${planId}`, ticket, `users/${who.uid}/transactions/${rewardId}`];
+      return {
+        id: planId,
+        cost: -PRIZE,
+        paths,
+        write(b) {
+          b.update(doc(paths[0]), { prizeClaimed: true, claimTransactionId: rewardId, claimedAt: ts, updatedAt: ts });
+          b.update(doc(ticket), { resultStatus: 'winner', isWinner: true, prizeAmount: PRIZE, resultId: planId, updatedAt: ts });
+          b.set(doc(paths[2]), { type: 'lottery_reward', title: `Draw ${planId} Prize`, amount: PRIZE, currency: 'USDT', status: 'completed', referenceId: planId, createdAt: ts });
+        },
+      };
+    }
+
+    type ActionType = 'lottery' | 'investment' | 'withdrawal' | 'lottery_reward';
+
+    /**
+     * One commit: the user document changed exactly as the app changes it for the action `named` (of its type,
+     * with its cost), and the documents of every part. Riding parts are paid for by nothing but that action.
+     */
+    function walletCommit(who: Member, type: ActionType | null, named: Part | null, parts: Part[]): { paths: string[]; commit: Forge } {
+      return {
+        paths: [`users/${who.uid}`, ...parts.flatMap((p) => p.paths)],
+        commit: async () => {
+          const u = await userOf(who.uid);
+          const b = who.client.db.writeBatch();
+          if (type !== null && named !== null) {
+            const add = (k: string, v: number) => Math.round(((u[k] as number) ?? 0) * 100 + v * 100) / 100;
+            const fields: WriteData = { walletBalance: add('walletBalance', -named.cost), lastWalletActionType: type, lastWalletActionId: named.id, updatedAt: ts };
+            if (type === 'lottery') fields.totalLotterySpent = add('totalLotterySpent', named.cost);
+            if (type === 'investment') Object.assign(fields, { totalInvested: add('totalInvested', named.cost), activePlans: (u.activePlans as number) + 1, hasInvestment: true, activePlanId: named.id, investmentActivatedAt: ts });
+            if (type === 'withdrawal') Object.assign(fields, { lockedWithdrawalBalance: add('lockedWithdrawalBalance', named.cost), pendingWithdrawalId: named.id });
+            if (type === 'lottery_reward') Object.assign(fields, { lotteryRewards: add('lotteryRewards', -named.cost), totalEarned: add('totalEarned', -named.cost) });
+            b.update(doc(`users/${who.uid}`), fields);
+          }
+          for (const p of parts) p.write(b);
+          return b.commit();
+        },
+      };
+    }
+
+    /** An operation of the app itself, which must succeed. */
+    const appOp = (who: Member, paths: string[], op: () => Promise<{ success: boolean }>) => ({
+      paths,
+      commit: async () => {
+        await ok(who.client, op);
+      },
+    });
+
+    /** A subscriber order as the app files it, with `changed` values, and its record. */
+    async function orderCommit(who: Member, changed: WriteData = {}): Promise<{ paths: string[]; commit: Forge }> {
+      const id = `RideOrder${seq++}`;
+      const plan = SocialPlanModel.fromMap(SUBS, (await read(`social_plans/${SUBS}`))!);
+      const paths = [`social_orders/${id}`, `users/${who.uid}/transactions/${id}`];
+      return {
+        paths,
+        commit: () =>
+          who.client.db
+            .writeBatch()
+            .set(doc(paths[0]), {
+              uid: who.uid, platform: 'youtube', planId: SUBS, planName: plan.title, channelUrl: 'https://www.youtube.com/@ridechannel', channelHandle: '@ridechannel',
+              subscriberCount: plan.subscriberCount, amount: plan.price, currency: plan.currency, paymentNetwork: 'BEP20', paymentAddressSnapshot: ADDRESS,
+              proofImageUrl: 'https://uploads.test/order.jpg', proofIsDummy: false, proofMode: 'uploaded', proofRequiresManualReview: true, paymentStatus: 'pending',
+              orderStatus: 'awaiting_payment_verification', deliveryStatus: 'not_started', startCount: 0, deliveredCount: 0, deliveryTime: plan.deliveryTime,
+              transactionId: id, clientRequestId: id, adminNote: '', heroImageUrl: plan.heroImageUrl, createdAt: ts, updatedAt: ts, ...changed,
+            })
+            .set(doc(paths[1]), { type: 'youtube_order', title: 'YouTube Subscriber Order', amount: -plan.price, currency: plan.currency, status: 'pending', referenceId: id, createdAt: ts })
+            .commit(),
+      };
+    }
+
+    type Verdict = 'accepted' | 'permission-denied';
+    type Row = [string, Verdict, () => Promise<{ paths: string[]; commit: Forge }>];
+    let drawSeq = 0;
+
+    const riding: Row[] = [
+      // The app's own single operations, which the rules keep accepting.
+      ['the app buying ten tickets', 'accepted', async () => {
+        const w = await member({ walletBalance: 50 });
+        return appOp(w, [], () => svc.buyLotteryTickets({ id: WEEKLY }, 10, freshNumbers(WEEKLY, 10), w.uid));
+      }],
+      ['the app buying one plan', 'accepted', async () => {
+        const w = await member({ walletBalance: 25 });
+        return appOp(w, [], () => svc.investInPlan({ id: STARTER }, w.uid));
+      }],
+      ['the app filing one withdrawal', 'accepted', async () => {
+        const w = await member({ walletBalance: 25 });
+        return appOp(w, [], () => svc.requestWithdrawal(w.uid, ADDRESS, 25));
+      }],
+      ['the app claiming one prize', 'accepted', async () => {
+        const w = await member();
+        const draw = `ride_won_${drawSeq++}`;
+        await wonDraw(draw, w);
+        return appOp(w, [], () => svc.claimLotteryPrize(draw, w.uid));
+      }],
+      ['the app filing one subscriber order', 'accepted', async () => {
+        const w = await member();
+        const plan = SocialPlanModel.fromMap(SUBS, (await read(`social_plans/${SUBS}`))!);
+        return appOp(w, [], () => svc.createSocialOrder({ channelUrl: 'https://www.youtube.com/@ridechannel', plan, proofImageUrl: 'https://uploads.test/o.jpg', requestId: `RideApp${seq++}`, uid: w.uid }));
+      }],
+      // The same single actions as this table builds them, so that each refusal below is for what rides.
+      ['one ticket purchase, built by hand', 'accepted', async () => {
+        const w = await member({ walletBalance: 10 });
+        const t = await ticketsPart(w, WEEKLY, 2);
+        return walletCommit(w, 'lottery', t, [t]);
+      }],
+      ['one plan purchase, built by hand', 'accepted', async () => {
+        const w = await member({ walletBalance: 25 });
+        const p = planPart(w);
+        return walletCommit(w, 'investment', p, [p]);
+      }],
+      ['one withdrawal, built by hand', 'accepted', async () => {
+        const w = await member({ walletBalance: 25 });
+        const r = withdrawalPart(w, 25);
+        return walletCommit(w, 'withdrawal', r, [r]);
+      }],
+      ['one prize claim, built by hand', 'accepted', async () => {
+        const w = await member();
+        const draw = `ride_won_${drawSeq++}`;
+        await wonDraw(draw, w);
+        const c = await claimPart(w, draw);
+        return walletCommit(w, 'lottery_reward', c, [c]);
+      }],
+      ['one subscriber order, built by hand', 'accepted', async () => orderCommit(await member())],
+
+      // Riding on one debit.
+      ['buy Weekly 2 x 5, Mega 1 x 10 and Daily 5 x 2 with one debit of 10', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const parts = [await ticketsPart(w, WEEKLY, 2), await ticketsPart(w, MEGA, 1), await ticketsPart(w, DAILY, 5)];
+        return walletCommit(w, 'lottery', parts[0], parts);
+      }],
+      ['buy two purchases of equal cost in two draws with one debit', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const parts = [await ticketsPart(w, MEGA, 1), await ticketsPart(w, WEEKLY, 2)];
+        return walletCommit(w, 'lottery', parts[0], parts);
+      }],
+      ['buy two purchases of equal cost in one draw with one debit', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const first = await ticketsPart(w, WEEKLY, 2);
+        const second = await ticketsPart(w, WEEKLY, 2, { only: ['record', 'numbers', 'row'] });
+        return walletCommit(w, 'lottery', first, [first, second]);
+      }],
+      ['buy the Starter plan and 5 Weekly tickets with the plan\'s debit of 25', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 25 });
+        const p = planPart(w);
+        return walletCommit(w, 'investment', p, [p, await ticketsPart(w, WEEKLY, 5)]);
+      }],
+      ['buy the Starter plan on the debit of 5 Weekly tickets', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 25 });
+        const t = await ticketsPart(w, WEEKLY, 5);
+        return walletCommit(w, 'lottery', t, [t, planPart(w)]);
+      }],
+      ['buy the Starter plan and 5 Weekly tickets on a withdrawal\'s reservation of 25', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 25 });
+        const r = withdrawalPart(w, 25);
+        return walletCommit(w, 'withdrawal', r, [r, planPart(w), await ticketsPart(w, WEEKLY, 5)]);
+      }],
+      ['buy tickets along with a prize claim', 'permission-denied', async () => {
+        // enough for the winning ticket only
+        const w = await member({ walletBalance: 5 });
+        const draw = `ride_won_${drawSeq++}`;
+        await wonDraw(draw, w);
+        const c = await claimPart(w, draw);
+        return walletCommit(w, 'lottery_reward', c, [c, await ticketsPart(w, MEGA, 1)]);
+      }],
+
+      // Bought things with no wallet action at all.
+      ['record a ticket purchase with no wallet change', 'permission-denied', async () => {
+        const w = await member();
+        return walletCommit(w, null, null, [await ticketsPart(w, WEEKLY, 1)]);
+      }],
+      ['record a bought plan with no wallet change', 'permission-denied', async () => {
+        const w = await member();
+        return walletCommit(w, null, null, [planPart(w)]);
+      }],
+      ['mark numbers sold with no wallet change', 'permission-denied', async () => {
+        const w = await member();
+        return walletCommit(w, null, null, [await ticketsPart(w, WEEKLY, 2, { only: ['record', 'numbers'] })]);
+      }],
+      ['book a lottery record with no wallet action', 'permission-denied', async () => {
+        const w = await member();
+        return walletCommit(w, null, null, [await ticketsPart(w, WEEKLY, 1, { only: ['record', 'numbers', 'row'] })]);
+      }],
+      ['book an investment record with no wallet action', 'permission-denied', async () => {
+        const w = await member();
+        return walletCommit(w, null, null, [planPart(w, {}, ['row'])]);
+      }],
+      ['book a withdrawal record with no wallet action', 'permission-denied', async () => {
+        const w = await member();
+        return walletCommit(w, null, null, [withdrawalPart(w, 20)]);
+      }],
+
+      // A withdrawal that leaves the wallet settings.
+      ...([
+        ['withdraw 0.01, below the minimum of 10', 0.01, {}],
+        ['withdraw on another network than the settings say', 20, { network: 'ERC20' }],
+        ['withdraw in another currency than the settings say', 20, { currency: 'USDC' }],
+        ['withdraw with another expected time than the settings say', 20, { expectedTime: 'Instantly' }],
+      ] as Array<[string, number, WriteData]>).map(([label, amount, changed]): Row => [label, 'permission-denied', async () => {
+        const w = await member({ walletBalance: 50 });
+        const r = withdrawalPart(w, amount, changed);
+        return walletCommit(w, 'withdrawal', r, [r]);
+      }]),
+
+      // A bought plan that is not the plan.
+      ...([
+        ['record a bought plan under another name', { planName: 'Diamond' }],
+        ['record a bought plan of another level', { level: 9 }],
+        ['record a bought plan of another type', { investmentType: 'Monthly Profit' }],
+        ['record a bought plan with another team target', { teamTarget: '1 Members' }],
+        ['record a bought plan with another target reward', { targetReward: '50000 USDT' }],
+      ] as Array<[string, WriteData]>).map(([label, changed]): Row => [label, 'permission-denied', async () => {
+        const w = await member({ walletBalance: 25 });
+        const p = planPart(w, changed);
+        return walletCommit(w, 'investment', p, [p]);
+      }]),
+
+      // A subscriber order that is not the plan's, or paid elsewhere.
+      ...([
+        ['file an order under another plan name', { planName: 'Mega Subscribers' }],
+        ['file an order with another delivery time', { deliveryTime: '1 Hour' }],
+        ['file an order with another picture', { heroImageUrl: 'https://img.test/other.png' }],
+        ['file an order paid on another network than the deposit network', { paymentNetwork: 'ERC20' }],
+      ] as Array<[string, WriteData]>).map(([label, changed]): Row => [label, 'permission-denied', async () => orderCommit(await member(), changed)]),
+
+      // A ticket purchase whose numbers are not all its own.
+      ['buy a ticket listing one number twice', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const [n] = freshNumbers(WEEKLY, 1);
+        const t = await ticketsPart(w, WEEKLY, 2, { listed: [n, n], sold: [n] });
+        return walletCommit(w, 'lottery', t, [t]);
+      }],
+      ["buy tickets listing another member's sold number", 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const theirs = freshNumbers(WEEKLY, 1);
+        await ok(other.client, () => svc.buyLotteryTickets({ id: WEEKLY }, 1, theirs, other.uid));
+        const [mine] = freshNumbers(WEEKLY, 1);
+        const listed = [theirs[0], mine];
+        const t = await ticketsPart(w, WEEKLY, 2, { listed, sold: [mine] });
+        return walletCommit(w, 'lottery', t, [t]);
+      }],
+      ['buy tickets listing a number outside the grid without its sold-number document', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const [mine] = freshNumbers(WEEKLY, 1);
+        const t = await ticketsPart(w, WEEKLY, 2, { listed: [mine, GRID + 1], sold: [mine] });
+        return walletCommit(w, 'lottery', t, [t]);
+      }],
+      ['buy tickets listing a number without its sold-number document', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const listed = freshNumbers(WEEKLY, 2);
+        const t = await ticketsPart(w, WEEKLY, 2, { listed, sold: [listed[0]] });
+        return walletCommit(w, 'lottery', t, [t]);
+      }],
+    ];
+
+    it.each(riding)('one wallet action per commit: %s is %s', async (_label, verdict, build) => {
+      const { paths, commit } = await build();
+      const before = await Promise.all(paths.map(read));
+      if (verdict === 'accepted') {
+        await commit();
+        return;
+      }
+      await expect(commit()).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(await Promise.all(paths.map(read))).toEqual(before);
+    });
 
     it.each(cases)('refuses a member to %s, and changes nothing', async (_label, paths, forge) => {
       const before = await Promise.all(paths().map(read));
