@@ -5,16 +5,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/backend/index';
 import { doc } from '../../src/backend/refs';
-import type { Backend, WriteBatch } from '../../src/backend/types';
+import type { Backend } from '../../src/backend/types';
 import { serverTimestamp, type DocumentData, type WriteData } from '../../src/backend/values';
 import { InvestmentPlanModel } from '../../src/models/investment_plan_model';
-import { ticketDocumentId } from '../../src/models/lottery_ticket_model';
-import { requestReference } from '../../src/models/request_reference';
 import { SocialPlanModel } from '../../src/models/social_plan_model';
 import { newReferralClaimDocument } from '../../src/models/referral_claim_model';
 import { initialUserDocument } from '../../src/models/user_model';
 import { FirestoreService } from '../../src/services/firestore_service';
 import { publishInvestmentPlan, publishLotteryPlan, publishLotteryResult } from '../../server/admin/products';
+import { ADDRESS, commitParts, DAILY, GRID, MEGA, publishRideProducts, STARTER, SUBS, WEEKLY, type Forge, type Member } from './wallet_commits';
 
 export interface RulesBackend {
   /** A client the access rules do not bind: the administrator. */
@@ -22,17 +21,11 @@ export interface RulesBackend {
   /** A new device, not signed in yet. */
   device(): Backend;
   close(): Promise<void>;
+  /** Which rules judge: server/rules or firestore.rules. */
+  kind: 'embedded' | 'hosted';
 }
-
-interface Member {
-  client: Backend;
-  uid: string;
-}
-
-type Forge = () => Promise<unknown>;
 
 const svc = FirestoreService.instance;
-const ADDRESS = '0xfeedfacecafebeef0042';
 const INVEST_PLAN = 'forge_plan';
 const LOTTERY = 'forge_draw';
 /** One-ticket draws: the forger's claimed prize, the forger's unclaimed prize, another member's prize. */
@@ -40,13 +33,6 @@ const DRAW_CLAIMED = 'forge_won_claimed';
 const DRAW_UNCLAIMED = 'forge_won_open';
 const DRAW_OTHER = 'forge_won_other';
 const PRIZE = 100;
-/** The draws and the plan that the riding commits combine: 2 x 5, 1 x 10 and 5 x 2 each cost 10; the plan 25. */
-const WEEKLY = 'ride_weekly';
-const MEGA = 'ride_mega';
-const DAILY = 'ride_daily';
-const STARTER = 'ride_starter';
-const SUBS = 'ride_subs';
-const GRID = 1000;
 
 let seq = 0;
 
@@ -93,11 +79,7 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
     beforeAll(async () => {
       be = await start();
       await be.admin.db.setDoc(doc('app_settings/wallet'), { depositAddress: ADDRESS, depositEnabled: true, withdrawalEnabled: true, minimumWithdrawal: 10, minimumDeposit: 5 });
-      for (const [id, name, ticketPrice] of [[WEEKLY, 'Weekly', 5], [MEGA, 'Mega', 10], [DAILY, 'Daily', 2]] as const) {
-        await publishLotteryPlan(be.admin, id, { name, prize: 1000, ticketPrice, currency: 'USDT', totalTickets: GRID, maxTicketsPerUser: 10 });
-      }
-      await publishInvestmentPlan(be.admin, STARTER, { name: 'Starter', level: 1, amount: 25, currency: 'USDT', investmentType: 'One Time Investment', teamTarget: 10, targetReward: 500 });
-      await be.admin.db.setDoc(doc(`social_plans/${SUBS}`), { platform: 'youtube', title: 'Starter Subscribers', price: 15, currency: 'USDT', subscriberCount: 1000, deliveryTime: '2 Days', heroImageUrl: 'https://img.test/hero.png', isActive: true });
+      await publishRideProducts(be.admin);
       await publishInvestmentPlan(be.admin, INVEST_PLAN, { name: 'Forge Plan', level: 1, amount: 25, currency: 'USDT', teamTarget: 10, targetReward: 500 });
       await publishLotteryPlan(be.admin, LOTTERY, { name: 'Forge Draw', prize: 500, ticketPrice: 5, currency: 'USDT', totalTickets: 10, maxTicketsPerUser: 10 });
       m = await member();
@@ -325,187 +307,31 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
     ];
 
     // ---- One wallet action per commit: the riding commits ----
+    const { freshNumbers, ticketsPart, planPart, withdrawalPart, claimPart, walletCommit, orderCommit, depositCommit } = commitParts(read);
 
-    /** A part of a commit: the documents one purchase, withdrawal or order writes besides the user document. */
-    interface Part {
-      /** The action id the part belongs to and what it costs (negative: what it credits). */
-      id: string;
-      cost: number;
-      paths: string[];
-      write(b: WriteBatch): void;
-    }
-
-    const nextNumber: Record<string, number> = { [WEEKLY]: 1, [MEGA]: 1, [DAILY]: 1 };
-    /** Numbers of a draw that no row used before. */
-    const freshNumbers = (planId: string, count: number): number[] => Array.from({ length: count }, () => nextNumber[planId]++);
-
-    /**
-     * A ticket purchase of `count` fresh numbers (or the `listed` ones) as the app writes it, without the user
-     * document: the record, the member's statistics, the sold-number documents (of `sold`, by default every
-     * listed number), the plan's counters and the transaction record. `only` leaves out the documents not named.
-     */
-    async function ticketsPart(
-      who: Member,
-      planId: string,
-      count: number,
-      opts: { listed?: number[]; sold?: number[]; only?: Array<'record' | 'stats' | 'numbers' | 'counters' | 'row'> } = {},
-    ): Promise<Part> {
-      const id = `Ride${seq++}`;
-      const plan = (await read(`lottery_plans/${planId}`))!;
-      const listed = opts.listed ?? freshNumbers(planId, count);
-      const sold = opts.sold ?? listed;
-      const price = plan.ticketPrice as number;
-      const paid = price * listed.length;
-      const before = plan.soldTickets as number;
-      const stats = (await read(`users/${who.uid}/lottery_plan_stats/${planId}`)) ?? { purchasedCount: 0, amountSpent: 0 };
-      const only = opts.only ?? ['record', 'stats', 'numbers', 'counters', 'row'];
-      const paths = [`users/${who.uid}/lottery_tickets/${id}`, `users/${who.uid}/lottery_plan_stats/${planId}`, `lottery_plans/${planId}`, `users/${who.uid}/transactions/${id}`];
-      paths.push(...sold.map((n) => `lottery_plans/${planId}/tickets/${ticketDocumentId(n)}`));
-      return {
-        id,
-        cost: paid,
-        paths,
-        write(b) {
-          if (only.includes('record')) {
-            b.set(doc(`users/${who.uid}/lottery_tickets/${id}`), {
-              uid: who.uid, planId, planName: plan.name as string, ticketNumbers: listed, quantity: listed.length, ticketPrice: price, amountPaid: paid, currency: 'USDT',
-              status: 'active', resultStatus: 'pending', planSoldCountBefore: before, planSoldCountAfter: before + listed.length, createdAt: ts, updatedAt: ts,
-            });
-          }
-          if (only.includes('stats')) {
-            b.set(doc(`users/${who.uid}/lottery_plan_stats/${planId}`), { uid: who.uid, planId, purchasedCount: (stats.purchasedCount as number) + listed.length, amountSpent: (stats.amountSpent as number) + paid, lastPurchaseId: id, updatedAt: ts });
-          }
-          if (only.includes('numbers')) {
-            for (const n of sold) {
-              b.set(doc(`lottery_plans/${planId}/tickets/${ticketDocumentId(n)}`), { uid: who.uid, planId, purchaseId: id, ticketNumber: n, ticketPrice: price, purchaseAmount: paid, quantity: listed.length, status: 'sold', createdAt: ts });
-            }
-          }
-          if (only.includes('counters')) {
-            b.update(doc(`lottery_plans/${planId}`), { soldTickets: before + listed.length, lastPurchaseId: id, lastPurchaseUid: who.uid, lastPurchaseQuantity: listed.length, updatedAt: ts });
-          }
-          if (only.includes('row')) {
-            b.set(doc(`users/${who.uid}/transactions/${id}`), { type: 'lottery', title: plan.name as string, amount: -paid, currency: 'USDT', status: 'completed', referenceId: id, createdAt: ts });
-          }
-        },
-      };
-    }
-
-    /** The Starter plan bought as the app writes it (with `changed` values on the bought plan), without the user document. */
-    function planPart(who: Member, changed: WriteData = {}, only: Array<'plan' | 'row'> = ['plan', 'row']): Part {
-      const paths = [`users/${who.uid}/investments/${STARTER}`, `users/${who.uid}/transactions/investment_${STARTER}`];
-      return {
-        id: STARTER,
-        cost: 25,
-        paths,
-        write(b) {
-          if (only.includes('plan')) {
-            b.set(doc(paths[0]), {
-              uid: who.uid, planId: STARTER, planName: 'Starter', level: 1, amount: 25, currency: 'USDT', investmentType: 'One Time Investment',
-              referralCommission: 50, teamTarget: '10 Members', targetReward: '500 USDT', status: 'active', createdAt: ts, updatedAt: ts, ...changed,
-            });
-          }
-          if (only.includes('row')) b.set(doc(paths[1]), { type: 'investment', title: 'Starter', amount: -25, currency: 'USDT', status: 'completed', referenceId: STARTER, createdAt: ts });
-        },
-      };
-    }
-
-    /** A withdrawal request as the app files it (with `changed` values), and its record, without the user document. */
-    function withdrawalPart(who: Member, amount: number, changed: WriteData = {}, only: Array<'request' | 'row'> = ['request', 'row']): Part {
-      const id = `RideWd${seq++}`;
-      const paths = [`withdrawal_requests/${id}`, `users/${who.uid}/transactions/${id}`];
-      return {
-        id,
-        cost: amount,
-        paths,
-        write(b) {
-          if (only.includes('request')) {
-            b.set(doc(paths[0]), {
-              uid: who.uid, amount, currency: 'USDT', network: 'BEP20', walletAddress: ADDRESS, status: 'pending', fundsReserved: true,
-              referenceId: requestReference('WD', id), transactionId: id, expectedTime: 'Within 24 Hours', createdAt: ts, updatedAt: ts, ...changed,
-            });
-          }
-          if (only.includes('row')) b.set(doc(paths[1]), { type: 'withdraw', title: 'USDT Withdrawal', amount: -amount, currency: 'USDT', status: 'pending', referenceId: id, createdAt: ts });
-        },
-      };
-    }
-
-    /** The claim of a prize the member won and has not claimed, as the app writes it, without the user document. */
-    async function claimPart(who: Member, planId: string): Promise<Part> {
-      const result = (await read(`lottery_results/${planId}`))!;
-      const rewardId = `lottery_reward_${planId}`;
-      const ticket = `users/${who.uid}/lottery_tickets/${result.winnerPurchaseId as string}`;
-      const paths = [`lottery_results/${planId}`, ticket, `users/${who.uid}/transactions/${rewardId}`];
-      return {
-        id: planId,
-        cost: -PRIZE,
-        paths,
-        write(b) {
-          b.update(doc(paths[0]), { prizeClaimed: true, claimTransactionId: rewardId, claimedAt: ts, updatedAt: ts });
-          b.update(doc(ticket), { resultStatus: 'winner', isWinner: true, prizeAmount: PRIZE, resultId: planId, updatedAt: ts });
-          b.set(doc(paths[2]), { type: 'lottery_reward', title: `Draw ${planId} Prize`, amount: PRIZE, currency: 'USDT', status: 'completed', referenceId: planId, createdAt: ts });
-        },
-      };
-    }
-
-    type ActionType = 'lottery' | 'investment' | 'withdrawal' | 'lottery_reward';
-
-    /**
-     * One commit: the user document changed exactly as the app changes it for the action `named` (of its type,
-     * with its cost), and the documents of every part. Riding parts are paid for by nothing but that action.
-     */
-    function walletCommit(who: Member, type: ActionType | null, named: Part | null, parts: Part[]): { paths: string[]; commit: Forge } {
-      return {
-        paths: [`users/${who.uid}`, ...parts.flatMap((p) => p.paths)],
-        commit: async () => {
-          const u = await userOf(who.uid);
-          const b = who.client.db.writeBatch();
-          if (type !== null && named !== null) {
-            const add = (k: string, v: number) => Math.round(((u[k] as number) ?? 0) * 100 + v * 100) / 100;
-            const fields: WriteData = { walletBalance: add('walletBalance', -named.cost), lastWalletActionType: type, lastWalletActionId: named.id, updatedAt: ts };
-            if (type === 'lottery') fields.totalLotterySpent = add('totalLotterySpent', named.cost);
-            if (type === 'investment') Object.assign(fields, { totalInvested: add('totalInvested', named.cost), activePlans: (u.activePlans as number) + 1, hasInvestment: true, activePlanId: named.id, investmentActivatedAt: ts });
-            if (type === 'withdrawal') Object.assign(fields, { lockedWithdrawalBalance: add('lockedWithdrawalBalance', named.cost), pendingWithdrawalId: named.id });
-            if (type === 'lottery_reward') Object.assign(fields, { lotteryRewards: add('lotteryRewards', -named.cost), totalEarned: add('totalEarned', -named.cost) });
-            b.update(doc(`users/${who.uid}`), fields);
-          }
-          for (const p of parts) p.write(b);
-          return b.commit();
-        },
-      };
-    }
-
-    /** An operation of the app itself, which must succeed. */
-    const appOp = (who: Member, paths: string[], op: () => Promise<{ success: boolean }>) => ({
+    /** An operation of the app itself; a failure is thrown with the backend's code, as a refused commit is. */
+    const appOp = (who: Member, paths: string[], op: () => Promise<{ success: boolean; code?: string; message?: string }>) => ({
       paths,
       commit: async () => {
-        await ok(who.client, op);
+        setBackend(who.client);
+        const r = await op();
+        if (!r.success) throw Object.assign(new Error(r.message ?? 'failed'), { code: r.code });
       },
     });
 
-    /** A subscriber order as the app files it, with `changed` values, and its record. */
-    async function orderCommit(who: Member, changed: WriteData = {}): Promise<{ paths: string[]; commit: Forge }> {
-      const id = `RideOrder${seq++}`;
-      const plan = SocialPlanModel.fromMap(SUBS, (await read(`social_plans/${SUBS}`))!);
-      const paths = [`social_orders/${id}`, `users/${who.uid}/transactions/${id}`];
-      return {
-        paths,
-        commit: () =>
-          who.client.db
-            .writeBatch()
-            .set(doc(paths[0]), {
-              uid: who.uid, platform: 'youtube', planId: SUBS, planName: plan.title, channelUrl: 'https://www.youtube.com/@ridechannel', channelHandle: '@ridechannel',
-              subscriberCount: plan.subscriberCount, amount: plan.price, currency: plan.currency, paymentNetwork: 'BEP20', paymentAddressSnapshot: ADDRESS,
-              proofImageUrl: 'https://uploads.test/order.jpg', proofIsDummy: false, proofMode: 'uploaded', proofRequiresManualReview: true, paymentStatus: 'pending',
-              orderStatus: 'awaiting_payment_verification', deliveryStatus: 'not_started', startCount: 0, deliveredCount: 0, deliveryTime: plan.deliveryTime,
-              transactionId: id, clientRequestId: id, adminNote: '', heroImageUrl: plan.heroImageUrl, createdAt: ts, updatedAt: ts, ...changed,
-            })
-            .set(doc(paths[1]), { type: 'youtube_order', title: 'YouTube Subscriber Order', amount: -plan.price, currency: plan.currency, status: 'pending', referenceId: id, createdAt: ts })
-            .commit(),
-      };
+    /**
+     * What a commit gets: accepted, refused by the access rules, or refused either way a backend refuses a text
+     * over its cap (the embedded backend answers invalid-argument before it asks the rules; hosted rules can
+     * only deny).
+     */
+    type Verdict = 'accepted' | 'permission-denied' | 'too long';
+    /** A row the two backends judge differently, with the reason the hosted rules cannot judge it as the embedded ones do. */
+    interface Divergent {
+      embedded: Verdict;
+      hosted: Verdict;
+      reason: string;
     }
-
-    type Verdict = 'accepted' | 'permission-denied';
-    type Row = [string, Verdict, () => Promise<{ paths: string[]; commit: Forge }>];
+    type Row = [string, Verdict | Divergent, () => Promise<{ paths: string[]; commit: Forge }>];
     let drawSeq = 0;
 
     const riding: Row[] = [
@@ -680,6 +506,22 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
         const t = await ticketsPart(w, WEEKLY, 2, { listed: [mine, GRID + 1], sold: [mine] });
         return walletCommit(w, 'lottery', t, [t]);
       }],
+      ['file a deposit with a currency of 500,000 characters', 'too long', async () => depositCommit(await member(), { currency: 'U'.repeat(500_000) })],
+      ['file a deposit on a network of 500,000 characters', 'too long', async () => depositCommit(await member(), { network: 'B'.repeat(500_000) })],
+      ['file a deposit with a 16-character currency on a 32-character network', 'accepted', async () => depositCommit(await member(), { currency: 'U'.repeat(16), network: 'B'.repeat(32) })],
+      [
+        'the app buying 11 tickets of a draw that allows 12 per member',
+        {
+          embedded: 'accepted',
+          hosted: 'permission-denied',
+          reason: 'firestore.rules checks the numbers of a purchase one by one, written out for 10 (its language has no loops, and a request evaluates at most 1,000 expressions)',
+        },
+        async () => {
+          const w = await member({ walletBalance: 100 });
+          await publishLotteryPlan(be.admin, 'ride_wide', { name: 'Wide', prize: 100, ticketPrice: 1, currency: 'USDT', totalTickets: 20, maxTicketsPerUser: 12 });
+          return appOp(w, [`users/${w.uid}`, 'lottery_plans/ride_wide'], () => svc.buyLotteryTickets({ id: 'ride_wide' }, 11, Array.from({ length: 11 }, (_, i) => i + 1), w.uid));
+        },
+      ],
       ['buy tickets listing a number without its sold-number document', 'permission-denied', async () => {
         const w = await member({ walletBalance: 10 });
         const listed = freshNumbers(WEEKLY, 2);
@@ -688,14 +530,17 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
       }],
     ];
 
-    it.each(riding)('one wallet action per commit: %s is %s', async (_label, verdict, build) => {
+    it.each(riding)('one wallet action per commit: %s', async (_label, expected, build) => {
+      const verdict = typeof expected === 'string' ? expected : expected[be.kind];
       const { paths, commit } = await build();
       const before = await Promise.all(paths.map(read));
       if (verdict === 'accepted') {
         await commit();
         return;
       }
-      await expect(commit()).rejects.toMatchObject({ code: 'permission-denied' });
+      if (paths.length === 0) throw new Error('A refused row names the documents it must leave as they were');
+      const codes = verdict === 'too long' ? ['invalid-argument', 'permission-denied'] : [verdict];
+      await expect(commit()).rejects.toSatisfy((e: { code?: string }) => codes.includes(e.code ?? ''));
       expect(await Promise.all(paths.map(read))).toEqual(before);
     });
 
