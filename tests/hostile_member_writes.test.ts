@@ -5,6 +5,7 @@ import { doc } from '../src/backend/refs';
 import type { Backend } from '../src/backend/types';
 import { serverTimestamp } from '../src/backend/values';
 import { requestReference } from '../src/models/request_reference';
+import { memberNotesRule } from './support/member_notes';
 import { signUpMember, startTestServer, type TestServer } from './support/test_server';
 
 let ts: TestServer;
@@ -14,7 +15,7 @@ let victim: string;
 let member: Backend;
 
 beforeAll(async () => {
-  ts = await startTestServer();
+  ts = await startTestServer({ extraRules: [memberNotesRule] });
   const c = ts.client();
   member = c;
   uid = await signUpMember(c, 'hostile@test.dev');

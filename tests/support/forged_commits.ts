@@ -296,6 +296,11 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
             planId: LOTTERY, planName: 'Forge Draw', winnerTicketNumber: 1, winnerUid: m.uid, winnerPurchaseId: 'x', prizeAmount: 500, currency: 'USDT', status: 'verified', createdAt: ts,
           }),
       ],
+      [
+        'store documents of its own choosing under its user document, in a collection the app does not have',
+        () => [`users/${m.uid}/anything/a`, `users/${m.uid}/anything/b`],
+        () => m.client.db.writeBatch().set(doc(`users/${m.uid}/anything/a`), { blob: 'x'.repeat(100_000) }).set(doc(`users/${m.uid}/anything/b`), { n: 1 }).commit(),
+      ],
       ["write another member's balance", () => [`users/${other.uid}`], () => m.client.db.setDoc(doc(`users/${other.uid}`), { walletBalance: 0, updatedAt: ts }, { merge: true })],
       [
         "write another member's history",
