@@ -535,7 +535,8 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
       }],
     ];
 
-    it.each(riding)('one wallet action per commit: %s', async (_label, expected, build) => {
+    const verdictOf = (v: Verdict | Divergent): string => (typeof v === 'string' ? v : `${v.embedded} on the embedded backend, ${v.hosted} on hosted Firestore: ${v.reason}`);
+    it.each(riding.map(([label, v, build]) => [label, verdictOf(v), v, build] as const))('one wallet action per commit: %s is %s', async (_label, _shown, expected, build) => {
       const verdict = typeof expected === 'string' ? expected : expected[be.kind];
       const { paths, commit } = await build();
       const before = await Promise.all(paths.map(read));
