@@ -345,6 +345,12 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
         const w = await member({ walletBalance: 50 });
         return appOp(w, [], () => svc.buyLotteryTickets({ id: WEEKLY }, 10, freshNumbers(WEEKLY, 10), w.uid));
       }],
+      ['the app buying the last ten tickets of a draw, after an earlier purchase', 'accepted', async () => {
+        const w = await member({ walletBalance: 50 });
+        await publishLotteryPlan(be.admin, 'ride_last', { name: 'Last', prize: 100, ticketPrice: 1, currency: 'USDT', totalTickets: 11, maxTicketsPerUser: 12 });
+        await ok(w.client, () => svc.buyLotteryTickets({ id: 'ride_last' }, 1, [11], w.uid));
+        return appOp(w, [], () => svc.buyLotteryTickets({ id: 'ride_last' }, 10, Array.from({ length: 10 }, (_, i) => i + 1), w.uid));
+      }],
       ['the app buying one plan', 'accepted', async () => {
         const w = await member({ walletBalance: 25 });
         return appOp(w, [], () => svc.investInPlan({ id: STARTER }, w.uid));
