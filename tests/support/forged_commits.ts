@@ -520,17 +520,26 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
       ['file a deposit with a currency of 500,000 characters', 'too long', async () => depositCommit(await member(), { currency: 'U'.repeat(500_000) })],
       ['file a deposit on a network of 500,000 characters', 'too long', async () => depositCommit(await member(), { network: 'B'.repeat(500_000) })],
       ['file a deposit with a 16-character currency on a 32-character network', 'accepted', async () => depositCommit(await member(), { currency: 'U'.repeat(16), network: 'B'.repeat(32) })],
+      ['the app buying 50 tickets of a draw that allows 50 per member', 'accepted', async () => {
+        const w = await member({ walletBalance: 100 });
+        await publishLotteryPlan(be.admin, 'ride_wide', { name: 'Wide', prize: 100, ticketPrice: 1, currency: 'USDT', totalTickets: 60, maxTicketsPerUser: 50 });
+        return appOp(w, [], () => svc.buyLotteryTickets({ id: 'ride_wide' }, 50, Array.from({ length: 50 }, (_, i) => i + 1), w.uid));
+      }],
       [
-        'the app buying 11 tickets of a draw that allows 12 per member',
+        "buy 11 tickets whose eleventh is another member's sold number",
         {
-          embedded: 'accepted',
-          hosted: 'permission-denied',
-          reason: 'firestore.rules checks the numbers of a purchase one by one, written out for 10 (its language has no loops, and a request evaluates at most 1,000 expressions)',
+          embedded: 'permission-denied',
+          hosted: 'accepted',
+          reason:
+            'firestore.rules checks the numbers of a purchase one by one for the first 10 only (its language has no loops, and a request evaluates at most 1,000 expressions); beyond them it knows only that no number is listed twice and that every sold-number document created is listed',
         },
         async () => {
           const w = await member({ walletBalance: 100 });
-          await publishLotteryPlan(be.admin, 'ride_wide', { name: 'Wide', prize: 100, ticketPrice: 1, currency: 'USDT', totalTickets: 20, maxTicketsPerUser: 12 });
-          return appOp(w, [`users/${w.uid}`, 'lottery_plans/ride_wide'], () => svc.buyLotteryTickets({ id: 'ride_wide' }, 11, Array.from({ length: 11 }, (_, i) => i + 1), w.uid));
+          await publishLotteryPlan(be.admin, 'ride_wide_forged', { name: 'Wide', prize: 100, ticketPrice: 1, currency: 'USDT', totalTickets: 60, maxTicketsPerUser: 50 });
+          await ok(other.client, () => svc.buyLotteryTickets({ id: 'ride_wide_forged' }, 1, [60], other.uid));
+          const mine = Array.from({ length: 10 }, (_, i) => i + 1);
+          const t = await ticketsPart(w, 'ride_wide_forged', 11, { listed: [...mine, 60], sold: mine });
+          return walletCommit(w, 'lottery', t, [t]);
         },
       ],
       ['buy tickets listing a number without its sold-number document', 'permission-denied', async () => {
