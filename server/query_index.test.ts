@@ -13,6 +13,7 @@ import { equalityKey, orderKey } from './query_index';
 import { APP_QUERY_SHAPES } from './query_shapes';
 import { collectionRules } from './rules/index';
 import { RuleSet } from './rules/engine';
+import type { CollectionRule } from './rules/types';
 import { DocumentStore, type LiveWrite } from './store';
 
 const sign = (n: number) => (n < 0 ? -1 : n > 0 ? 1 : 0);
@@ -164,7 +165,9 @@ describe('query index rows', () => {
 describe('the app’s query shapes', () => {
   it('are indexed from the first start, however many other shapes members ask for', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kivo-shapes-'));
-    const store = new DocumentStore(dir, new RuleSet(collectionRules));
+    // The app's rules, and collections of the member's own that a tool would add beside them.
+    const own: CollectionRule = { match: 'users/{uid}/{collection}/{id}', list: (ctx) => ctx.auth?.uid === ctx.params.uid };
+    const store = new DocumentStore(dir, new RuleSet([...collectionRules, own]));
     try {
       const member = { kind: 'member', identity: { uid: 'm1', email: 'm1@test.dev' } } as const;
       // One member asks for every shape the room allows, in scratch collections of their own.

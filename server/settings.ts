@@ -3,6 +3,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { privateDataDir } from './data_dir';
 import type { ThrottleLimits } from './login_throttle';
+import type { CollectionRule } from './rules/types';
 
 export interface ServerSettings {
   host: string;
@@ -30,6 +31,8 @@ export interface ServerSettings {
    * hosted sign-in and gives its uid, or throws. Unset, only this server's own tokens upload.
    */
   hostedIdTokens: ((idToken: string) => Promise<string>) | null;
+  /** Access rules for collections of the server's own tooling, judged after the app's (none by default). */
+  extraRules: readonly CollectionRule[];
 }
 
 /** A secret from its setting, or one made once and kept in the data folder (owner-readable only). */
@@ -90,5 +93,6 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     staticDir: overrides.staticDir === undefined ? null : overrides.staticDir,
     quiet: overrides.quiet ?? false,
     hostedIdTokens: overrides.hostedIdTokens ?? null,
+    extraRules: overrides.extraRules ?? [],
   };
 }

@@ -7,6 +7,7 @@ import { Timestamp } from '../src/backend/timestamp';
 import type { Backend, DocumentSnapshot, QuerySnapshot } from '../src/backend/types';
 import { serverTimestamp } from '../src/backend/values';
 import { emulatorClients, emulatorsFromEnv, loadFirestoreRules } from './support/emulators';
+import { MEMBER_NOTES_HOSTED_RULES, memberNotesRule } from './support/member_notes';
 import { eventually, startTestServer, type TestServer } from './support/test_server';
 
 interface Harness {
@@ -311,7 +312,7 @@ function contract(name: string, canRestart: boolean, setup: () => Promise<{ harn
 }
 
 contract('backend port on the embedded server (local adapter)', true, async () => {
-  const ts: TestServer = await startTestServer();
+  const ts: TestServer = await startTestServer({ extraRules: [memberNotesRule] });
   return {
     harness: {
       device: () => ts.client(),
@@ -326,14 +327,15 @@ contract('backend port on the embedded server (local adapter)', true, async () =
   };
 });
 
-const emulators = emulatorsFromEnv();
+// A project of its own, so that its test collection never reaches the rules other suites load at the same time.
+const emulators = emulatorsFromEnv('demo-kivolane-contract');
 if (!emulators) {
   describe.skip('backend port on hosted Firestore (firebase adapter): skipped, FIRESTORE_EMULATOR_HOST is not set', () => {
     it('needs the Firestore and Auth emulators', () => undefined);
   });
 } else {
   contract('backend port on hosted Firestore (firebase adapter)', false, async () => {
-    await loadFirestoreRules(emulators);
+    await loadFirestoreRules(emulators, MEMBER_NOTES_HOSTED_RULES);
     const clients = emulatorClients(emulators);
     return { harness: { device: clients.device, member: () => newMember(clients.device()) }, teardown: clients.close };
   });

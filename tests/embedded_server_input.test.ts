@@ -1,13 +1,14 @@
 // Bad input to the embedded server gets a clear error and writes nothing.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { doc } from '../src/backend/refs';
+import { memberNotesRule } from './support/member_notes';
 import { startTestServer, type TestServer } from './support/test_server';
 
 let ts: TestServer;
 let token: string;
 let uid: string;
 beforeAll(async () => {
-  ts = await startTestServer();
+  ts = await startTestServer({ extraRules: [memberNotesRule] });
   const c = ts.client();
   uid = (await c.auth.createUserWithEmailAndPassword('in@test.dev', 'secret123')).user.uid;
   token = await c.auth.getIdToken();

@@ -14,6 +14,6 @@ if (!emulators) {
   forgedCommitSuite('forged commits on hosted Firestore (firestore.rules, emulator)', async () => {
     await loadFirestoreRules(emulators);
     const clients = emulatorClients(emulators);
-    return { admin: clients.admin(), device: clients.device, close: clients.close };
+    return { admin: clients.admin(), device: clients.device, close: clients.close, kind: 'hosted' };
   });
 }

@@ -4,5 +4,5 @@ import { startTestServer } from './support/test_server';
 
 forgedCommitSuite('forged commits on the embedded backend', async () => {
   const t = await startTestServer();
-  return { admin: t.admin(), device: () => t.client(), close: () => t.close() };
+  return { admin: t.admin(), device: () => t.client(), close: () => t.close(), kind: 'embedded' };
 });

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc } from '../src/backend/refs';
 import type { Backend } from '../src/backend/types';
 import { serverTimestamp } from '../src/backend/values';
+import { requestReference } from '../src/models/request_reference';
+import { memberNotesRule } from './support/member_notes';
 import { signUpMember, startTestServer, type TestServer } from './support/test_server';
 
 let ts: TestServer;
@@ -13,7 +15,7 @@ let victim: string;
 let member: Backend;
 
 beforeAll(async () => {
-  ts = await startTestServer();
+  ts = await startTestServer({ extraRules: [memberNotesRule] });
   const c = ts.client();
   member = c;
   uid = await signUpMember(c, 'hostile@test.dev');
@@ -158,6 +160,11 @@ describe('sizes', () => {
     uid, userName: 'Member', userEmail: 'hostile@test.dev', userPhone: '', category: 'General', subject, message,
     status: 'open', priority: 'normal', adminReply: '', createdAt: serverTimestamp(), updatedAt: serverTimestamp(),
   });
+  /** A deposit request as the app files it under `id`, with the texts given. */
+  const deposit = (id: string, texts: { currency?: string; network?: string }) => member.db.setDoc(doc(`deposit_requests/${id}`), {
+    uid, amount: 50, currency: 'USDT', network: 'BEP20', proofImageUrl: 'https://uploads.test/d.jpg', proofIsDummy: false, depositAddressSnapshot: '0xfeedfacecafebeef0042',
+    status: 'pending', settlementStatus: 'unreviewed', referenceId: requestReference('DP', id), transactionId: id, createdAt: serverTimestamp(), updatedAt: serverTimestamp(), ...texts,
+  });
   let seq = 0;
   it.each<[string, () => Promise<unknown>, string, (() => Promise<unknown>) | null]>([
     ['a support message of 5001 characters', () => member.db.setDoc(doc(`support_tickets/long${seq++}`), ticket('Help', 'm'.repeat(5001))), 'message',
@@ -166,6 +173,8 @@ describe('sizes', () => {
     ['a name of 101 characters', () => member.db.setDoc(doc(`users/${uid}`), { name: 'n'.repeat(101), updatedAt: serverTimestamp() }, { merge: true }), 'name',
       () => member.db.setDoc(doc(`users/${uid}`), { name: 'n'.repeat(100), updatedAt: serverTimestamp() }, { merge: true })],
     ['a phone of 33 characters', () => member.db.setDoc(doc(`users/${uid}`), { phone: '1'.repeat(33), updatedAt: serverTimestamp() }, { merge: true }), 'phone', null],
+    ['a deposit currency of 17 characters', () => deposit(`long${seq++}`, { currency: 'U'.repeat(17) }), 'currency', () => deposit(`long${seq++}`, { currency: 'U'.repeat(16) })],
+    ['a deposit network of 500,000 characters', () => deposit(`long${seq++}`, { network: 'B'.repeat(500_000) }), 'network', () => deposit(`long${seq++}`, { network: 'B'.repeat(32) })],
   ])('%s is refused with invalid-argument; the longest accepted one passes', async (_label, tooLong, field, longest) => {
     const before = await stored(`users/${uid}`);
     await expect(tooLong()).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringContaining(`"${field}"`) });

@@ -8,11 +8,12 @@ import { BackendError } from '../src/backend/errors';
 import { createLocalBackend } from '../src/backend/local/local_backend';
 import { collection, doc } from '../src/backend/refs';
 import { MAX_LISTENERS_PER_CONNECTION } from '../server/listen_hub';
+import { memberNotesRule } from './support/member_notes';
 import { eventually, signUpMember, startTestServer, type TestServer } from './support/test_server';
 
 let ts: TestServer;
 beforeAll(async () => {
-  ts = await startTestServer({ tokenTtlSeconds: 3 });
+  ts = await startTestServer({ tokenTtlSeconds: 3, extraRules: [memberNotesRule] });
 });
 afterAll(async () => ts.close());
 

@@ -18,19 +18,16 @@ import { teamTargetProgressRule } from './team_target_progress';
 import { transactionsRule } from './transactions';
 import type { CollectionRule } from './types';
 import { userDocumentRule } from './user_document';
-import { userSubcollectionsRule } from './users';
 import { withdrawalRequestsRule } from './withdrawal_requests';
 
 /** One rule per collection; a path that no rule matches is refused to members. */
 export const collectionRules: CollectionRule[] = [
   userDocumentRule,
-  // member subcollections with their own rule come before the general one
   notificationsRule,
   investmentsRule,
   lotteryTicketsRule,
   lotteryPlanStatsRule,
   transactionsRule,
-  userSubcollectionsRule,
   publishedRule('investment_plans/{id}'),
   lotteryPlansRule,
   lotteryPlanTicketsRule,

@@ -1,8 +1,8 @@
 import { cents, isCommitTime, isCreate, isOwner } from './helpers';
-import { recordWritten, walletDebited } from './purchase_checks';
+import { recordWritten } from './purchase_checks';
 import { hasExactly, isMoney } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
-import { planPurchaseIn } from './wallet_events';
+import { isWalletAction, planPurchaseIn } from './wallet_events';
 
 const FIELDS = [
   'uid', 'planId', 'planName', 'level', 'amount', 'currency', 'investmentType', 'referralCommission',
@@ -30,12 +30,13 @@ function planPurchase(ctx: WriteContext): boolean {
     a.referralCommission === REFERRAL_COMMISSION &&
     a.teamTarget === plan.teamTarget &&
     a.targetReward === plan.targetReward &&
-    walletDebited(ctx, uid, amountCents) &&
+    // the purchase the user document of this commit names, and so the one its debit pays for
+    isWalletAction(ctx, uid, 'investment', planId) &&
     recordWritten(ctx, uid, `investment_${planId}`, 'investment', -amountCents)
   );
 }
 
-/** Plans the member bought: created once, by a purchase paid from the wallet in the same commit; never changed after. */
+/** Plans the member bought: created once, by the purchase the same commit pays from the wallet; never changed after. */
 export const investmentsRule: CollectionRule = {
   match: 'users/{uid}/investments/{planId}',
   get: (ctx) => isOwner(ctx, ctx.params.uid),

@@ -3,6 +3,7 @@ import { cents, createdInCommit, isCommitTime, isOwner } from './helpers';
 import { lotteryPlanBefore } from './purchase_checks';
 import { hasExactly, isMoney } from './shape_checks';
 import type { CollectionRule } from './types';
+import { isWalletAction } from './wallet_events';
 
 const FIELDS = ['uid', 'planId', 'purchasedCount', 'amountSpent', 'lastPurchaseId', 'updatedAt'];
 
@@ -19,7 +20,7 @@ export const lotteryPlanStatsRule: CollectionRule = {
     if (typeof a.lastPurchaseId !== 'string') return false;
     const record = createdInCommit(ctx, `users/${uid}/lottery_tickets/${a.lastPurchaseId}`);
     const plan = lotteryPlanBefore(ctx, planId);
-    if (record === null || record.planId !== planId || plan === null) return false;
+    if (record === null || record.planId !== planId || plan === null || !isWalletAction(ctx, uid, 'lottery', a.lastPurchaseId)) return false;
     const count = readWhole(b?.purchasedCount) + readWhole(record.quantity);
     return a.purchasedCount === count && count <= plan.maxTicketsPerUser && isMoney(a.amountSpent) && cents(a.amountSpent) === cents(b?.amountSpent) + cents(record.amountPaid);
   },

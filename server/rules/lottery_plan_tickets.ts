@@ -3,6 +3,7 @@ import { cents, createdInCommit, isCommitTime, isCreate, signedIn } from './help
 import { isPositiveWhole, lotteryPlanBefore } from './purchase_checks';
 import { hasExactly, isMoney } from './shape_checks';
 import type { CollectionRule } from './types';
+import { isWalletAction } from './wallet_events';
 
 const FIELDS = ['uid', 'planId', 'purchaseId', 'ticketNumber', 'ticketPrice', 'purchaseAmount', 'quantity', 'status', 'createdAt'];
 
@@ -24,6 +25,7 @@ export const lotteryPlanTicketsRule: CollectionRule = {
     const record = createdInCommit(ctx, `users/${ctx.auth.uid}/lottery_tickets/${a.purchaseId}`);
     return (
       record !== null &&
+      isWalletAction(ctx, ctx.auth.uid, 'lottery', a.purchaseId) &&
       record.planId === ctx.params.planId &&
       Array.isArray(record.ticketNumbers) &&
       record.ticketNumbers.includes(n) &&

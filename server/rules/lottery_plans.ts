@@ -2,6 +2,7 @@ import { valuesEqual } from '../../src/backend/values';
 import { cents, createdInCommit, isCommitTime, isUpdate, onlyChanges, signedIn } from './helpers';
 import { isPositiveWhole, lotteryPlanBefore } from './purchase_checks';
 import type { CollectionRule, WriteContext } from './types';
+import { isWalletAction } from './wallet_events';
 
 const SALE_FIELDS = ['soldTickets', 'lastPurchaseId', 'lastPurchaseUid', 'lastPurchaseQuantity', 'updatedAt', 'drawStatus', 'soldOutAt'];
 
@@ -25,7 +26,7 @@ function saleWrite(ctx: WriteContext): boolean {
       ? after.drawStatus === 'awaiting_admin' && isCommitTime(ctx, after.soldOutAt)
       : valuesEqual(after.drawStatus, before.drawStatus) && valuesEqual(after.soldOutAt, before.soldOutAt);
   const record = createdInCommit(ctx, `users/${ctx.auth.uid}/lottery_tickets/${after.lastPurchaseId}`);
-  return drawOk && record !== null && record.planId === planId && record.quantity === quantity;
+  return drawOk && record !== null && record.planId === planId && record.quantity === quantity && isWalletAction(ctx, ctx.auth.uid, 'lottery', after.lastPurchaseId);
 }
 
 export const lotteryPlansRule: CollectionRule = {

@@ -1,8 +1,8 @@
 import { cents, isCommitTime, isCreate, isOwner, isUpdate, onlyChanges } from './helpers';
-import { recordWritten, walletDebited } from './purchase_checks';
+import { recordWritten } from './purchase_checks';
 import { hasExactly, isMoney } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
-import { prizeClaimIn, ticketPurchaseIn } from './wallet_events';
+import { isWalletAction, prizeClaimIn, ticketPurchaseIn } from './wallet_events';
 
 const FIELDS = [
   'uid', 'planId', 'planName', 'ticketNumbers', 'quantity', 'ticketPrice', 'amountPaid', 'currency',
@@ -26,7 +26,7 @@ function purchase(ctx: WriteContext, uid: string): boolean {
   if (a.ticketPrice !== plan.ticketPrice || !isMoney(a.amountPaid) || cents(a.amountPaid) !== costCents || a.currency !== plan.currency || a.planName !== plan.name) return false;
   if (a.planSoldCountBefore !== plan.soldTickets || a.planSoldCountAfter !== plan.soldTickets + quantity) return false;
   const stats = ctx.getAfter(`users/${uid}/lottery_plan_stats/${plan.id}`);
-  return stats?.lastPurchaseId === purchaseId && walletDebited(ctx, uid, costCents) && recordWritten(ctx, uid, purchaseId, 'lottery', -costCents);
+  return stats?.lastPurchaseId === purchaseId && isWalletAction(ctx, uid, 'lottery', purchaseId) && recordWritten(ctx, uid, purchaseId, 'lottery', -costCents);
 }
 
 /** The winning purchase, marked by the claim of its result in the same commit. */
@@ -36,6 +36,7 @@ function prizeMark(ctx: WriteContext, uid: string): boolean {
   const claim = prizeClaimIn(ctx, uid);
   return (
     claim !== null &&
+    isWalletAction(ctx, uid, 'lottery_reward', claim.result.planId) &&
     claim.result.winnerPurchaseId === ctx.params.purchaseId &&
     isMoney(a.prizeAmount) &&
     cents(a.prizeAmount) === claim.prizeCents &&

@@ -1,7 +1,7 @@
 // Checks shared by the rules of the lottery and investment documents that members' purchases write.
 import { LotteryPlanModel } from '../../src/models/lottery_plan_model';
 import { toCents } from '../../src/models/model_reading';
-import { cents, createdInCommit } from './helpers';
+import { createdInCommit } from './helpers';
 import type { WriteContext } from './types';
 
 export const isPositiveWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 1;
@@ -19,15 +19,6 @@ export function lotteryPlanBefore(ctx: WriteContext, planId: string): LotteryPla
   } catch {
     return null;
   }
-}
-
-/** The member's wallet goes down by exactly `costCents` in this commit and stays at 0 or above. */
-export function walletDebited(ctx: WriteContext, uid: string, costCents: number): boolean {
-  const before = ctx.getBefore(`users/${uid}`);
-  const after = ctx.getAfter(`users/${uid}`);
-  if (before === null || after === null) return false;
-  const left = cents(after.walletBalance);
-  return cents(before.walletBalance) - left === costCents && left >= 0;
 }
 
 /** The member's transaction record of this commit has the given type and amount. */

@@ -14,6 +14,8 @@ export const TEXT_CAPS = {
   message: 5000,
   channelUrl: 500,
   channelHandle: 100,
+  currency: 16,
+  network: 32,
 } as const;
 
 const C = TEXT_CAPS;
@@ -22,7 +24,7 @@ const C = TEXT_CAPS;
 export const CAPPED_FIELDS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
   'users/{uid}': { name: C.name, email: C.email, phone: C.phone, photoUrl: C.url, referralCode: C.referralCode, referredBy: C.referralCode },
   'withdrawal_requests/{id}': { walletAddress: C.walletAddress },
-  'deposit_requests/{id}': { proofImageUrl: C.url, depositAddressSnapshot: C.walletAddress },
+  'deposit_requests/{id}': { currency: C.currency, network: C.network, proofImageUrl: C.url, depositAddressSnapshot: C.walletAddress },
   'support_tickets/{id}': { userName: C.name, userEmail: C.email, userPhone: C.phone, category: C.category, subject: C.subject, message: C.message },
   'social_orders/{orderId}': { channelUrl: C.channelUrl, channelHandle: C.channelHandle, proofImageUrl: C.url },
   'referral_claims/{referredUid}': { referredName: C.name, referredEmail: C.email },

@@ -4,7 +4,7 @@ import { toCents } from '../../src/models/model_reading';
 import { cents, isCommitTime, isCreate, isOwner } from './helpers';
 import { hasExactly, isAmount, isText, isWholeCents } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
-import { planPurchaseIn, prizeClaimIn, requestCreatedIn, ticketPurchaseIn } from './wallet_events';
+import { isWalletAction, planPurchaseIn, prizeClaimIn, requestCreatedIn, ticketPurchaseIn, type WalletActionType } from './wallet_events';
 
 const ROW_FIELDS = ['type', 'title', 'amount', 'currency', 'status', 'referenceId', 'createdAt'];
 
@@ -23,11 +23,14 @@ type RowOwner = (ctx: WriteContext, uid: string, id: string) => Expected | null;
 const REWARD_PREFIX = 'lottery_reward_';
 const INVESTMENT_PREFIX = 'investment_';
 
-/** A request-backed record (deposit, withdrawal, order): booked with its request, which this commit creates. */
-function requestRow(collection: string, kind: (request: DocumentData) => { type: string; title: string }, sign: 1 | -1): RowOwner {
+/**
+ * A request-backed record (deposit, withdrawal, order): booked with its request, which this commit creates;
+ * with `action`, only as a part of the wallet action of that type which the request is.
+ */
+function requestRow(collection: string, kind: (request: DocumentData) => { type: string; title: string }, sign: 1 | -1, action?: WalletActionType): RowOwner {
   return (ctx, uid, id) => {
     const request = requestCreatedIn(ctx, collection, id, uid);
-    if (request === null || !isAmount(request.amount)) return null;
+    if (request === null || !isAmount(request.amount) || (action !== undefined && !isWalletAction(ctx, uid, action, id))) return null;
     return { ...kind(request), amountCents: sign * cents(request.amount), currency: request.currency, status: 'pending', referenceId: id };
   };
 }
@@ -37,31 +40,32 @@ const orderRow = requestRow('social_orders', (order) => socialOrderHistoryKind(o
 
 /**
  * The event behind each kind of record, as the app's transactions write them. A record is accepted only in
- * the commit of its event, with the values that event gives it.
+ * the commit of its event, with the values that event gives it; a record of money moved in or out of the
+ * wallet (a purchase, a prize, a withdrawal) only as a part of the commit's one wallet action.
  */
 const ROW_OWNERS: Readonly<Record<string, RowOwner>> = {
   investment: (ctx, uid, id) => {
     if (!id.startsWith(INVESTMENT_PREFIX)) return null;
     const planId = id.slice(INVESTMENT_PREFIX.length);
     const bought = planPurchaseIn(ctx, uid, planId);
-    if (bought === null) return null;
+    if (bought === null || !isWalletAction(ctx, uid, 'investment', planId)) return null;
     const name = bought.plan.name;
     return { type: 'investment', title: name.trim() === '' ? 'Investment' : name, amountCents: -bought.amountCents, currency: bought.plan.currency, status: 'completed', referenceId: planId };
   },
   lottery: (ctx, uid, id) => {
     const purchase = ticketPurchaseIn(ctx, uid, id);
-    if (purchase === null) return null;
+    if (purchase === null || !isWalletAction(ctx, uid, 'lottery', id)) return null;
     return { type: 'lottery', title: purchase.plan.name, amountCents: -purchase.costCents, currency: purchase.plan.currency, status: 'completed', referenceId: id };
   },
   lottery_reward: (ctx, uid, id) => {
     if (!id.startsWith(REWARD_PREFIX)) return null;
     const claim = prizeClaimIn(ctx, uid, id.slice(REWARD_PREFIX.length));
-    if (claim === null) return null;
+    if (claim === null || !isWalletAction(ctx, uid, 'lottery_reward', claim.result.planId)) return null;
     const r = claim.result;
     return { type: 'lottery_reward', title: `${r.planName} Prize`, amountCents: claim.prizeCents, currency: r.currency, status: 'completed', referenceId: r.planId };
   },
   deposit: requestRow('deposit_requests', () => ({ type: 'deposit', title: 'USDT Deposit' }), 1),
-  withdraw: requestRow('withdrawal_requests', () => ({ type: 'withdraw', title: 'USDT Withdrawal' }), -1),
+  withdraw: requestRow('withdrawal_requests', () => ({ type: 'withdraw', title: 'USDT Withdrawal' }), -1, 'withdrawal'),
   youtube_order: orderRow,
   tiktok_order: orderRow,
 };

@@ -1,7 +1,7 @@
 // The app's wallet transactions as the documents of one commit show them. Each finder answers: does this
 // commit perform that transaction for the member, and with which amount? The rules of the user document and
 // of the transaction records use them to accept a balance change or a record only together with its event.
-import type { DocumentData } from '../../src/backend/values';
+import { valuesEqual, type DocumentData } from '../../src/backend/values';
 import { InvestmentPlanModel } from '../../src/models/investment_plan_model';
 import type { LotteryPlanModel } from '../../src/models/lottery_plan_model';
 import { LotteryResultModel } from '../../src/models/lottery_result_model';
@@ -11,6 +11,38 @@ import { createdInCommit } from './helpers';
 import { ascendingNumbers, lotteryPlanBefore } from './purchase_checks';
 import { isPathId } from './shape_checks';
 import type { WriteContext } from './types';
+
+/** The kinds of wallet action a member's commit may carry, as `lastWalletActionType` names them. */
+export type WalletActionType = 'investment' | 'lottery' | 'lottery_reward' | 'withdrawal';
+
+export interface WalletAction {
+  type: string;
+  id: string;
+}
+
+/**
+ * The one wallet action of this commit: the member's user document is written in it with its balance moved,
+ * and names the action by `lastWalletActionType` and `lastWalletActionId` (the user document's own rule checks
+ * that the move is exactly that action's). Null when the commit moves none of the member's money. Every
+ * record that a purchase, a withdrawal or a prize claim writes is accepted only as a part of this action, so
+ * one debit pays for one purchase and nothing rides along on it.
+ */
+export function walletActionOf(ctx: WriteContext, uid: string): WalletAction | null {
+  const path = `users/${uid}`;
+  if (!ctx.commitPaths.includes(path)) return null;
+  const before = ctx.getBefore(path);
+  const after = ctx.getAfter(path);
+  if (before === null || after === null || valuesEqual(before.walletBalance, after.walletBalance)) return null;
+  const type = after.lastWalletActionType;
+  const id = after.lastWalletActionId;
+  return typeof type === 'string' && isPathId(id) ? { type, id } : null;
+}
+
+/** The commit's wallet action is the one of this type and id. */
+export function isWalletAction(ctx: WriteContext, uid: string, type: WalletActionType, id: unknown): boolean {
+  const action = walletActionOf(ctx, uid);
+  return action !== null && action.type === type && action.id === id;
+}
 
 export interface PlanPurchase {
   plan: InvestmentPlanModel;

@@ -5,6 +5,7 @@ import { cents, createdInCommit } from './helpers';
 import { firstShapeRequestRule } from './request_shape';
 import { isText } from './shape_checks';
 import type { WriteContext } from './types';
+import { isWalletAction } from './wallet_events';
 
 /** The request follows the wallet settings as they stand: withdrawals on, the minimum met, their texts copied. */
 function followsSettings(ctx: WriteContext, a: DocumentData): boolean {
@@ -29,6 +30,7 @@ function reservedWithRecord(ctx: WriteContext, a: DocumentData): boolean {
     after !== null &&
     readText(before.pendingWithdrawalId) === '' &&
     after.pendingWithdrawalId === id &&
+    isWalletAction(ctx, uid, 'withdrawal', id) &&
     createdInCommit(ctx, `users/${uid}/transactions/${id}`) !== null
   );
 }

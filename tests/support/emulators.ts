@@ -16,9 +16,15 @@ export function emulatorsFromEnv(projectId = process.env.GCLOUD_PROJECT ?? 'demo
   return { firestoreHost, authHost: process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099', projectId };
 }
 
-/** Loads this repository's firestore.rules into the emulator for the project, whatever it was started with. */
-export async function loadFirestoreRules(e: Emulators): Promise<void> {
-  const rules = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+/**
+ * Loads this repository's firestore.rules into the emulator for the project, whatever it was started with;
+ * `extra` match blocks (a test's own collections) are added inside its documents match.
+ */
+export async function loadFirestoreRules(e: Emulators, extra = ''): Promise<void> {
+  const own = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+  const end = own.lastIndexOf('\n  }\n}');
+  if (end < 0) throw new Error('firestore.rules does not end with its documents match');
+  const rules = own.slice(0, end) + extra + own.slice(end);
   const res = await fetch(`http://${e.firestoreHost}/emulator/v1/projects/${e.projectId}:securityRules`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },

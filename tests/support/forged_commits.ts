@@ -8,10 +8,12 @@ import { doc } from '../../src/backend/refs';
 import type { Backend } from '../../src/backend/types';
 import { serverTimestamp, type DocumentData, type WriteData } from '../../src/backend/values';
 import { InvestmentPlanModel } from '../../src/models/investment_plan_model';
+import { SocialPlanModel } from '../../src/models/social_plan_model';
 import { newReferralClaimDocument } from '../../src/models/referral_claim_model';
 import { initialUserDocument } from '../../src/models/user_model';
 import { FirestoreService } from '../../src/services/firestore_service';
 import { publishInvestmentPlan, publishLotteryPlan, publishLotteryResult } from '../../server/admin/products';
+import { ADDRESS, commitParts, DAILY, GRID, MEGA, publishRideProducts, STARTER, SUBS, WEEKLY, type Forge, type Member } from './wallet_commits';
 
 export interface RulesBackend {
   /** A client the access rules do not bind: the administrator. */
@@ -19,17 +21,11 @@ export interface RulesBackend {
   /** A new device, not signed in yet. */
   device(): Backend;
   close(): Promise<void>;
+  /** Which rules judge: server/rules or firestore.rules. */
+  kind: 'embedded' | 'hosted';
 }
-
-interface Member {
-  client: Backend;
-  uid: string;
-}
-
-type Forge = () => Promise<unknown>;
 
 const svc = FirestoreService.instance;
-const ADDRESS = '0xfeedfacecafebeef0042';
 const INVEST_PLAN = 'forge_plan';
 const LOTTERY = 'forge_draw';
 /** One-ticket draws: the forger's claimed prize, the forger's unclaimed prize, another member's prize. */
@@ -82,7 +78,8 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
 
     beforeAll(async () => {
       be = await start();
-      await be.admin.db.setDoc(doc('app_settings/wallet'), { depositAddress: ADDRESS, depositEnabled: true, withdrawalEnabled: true, minimumWithdrawal: 1, minimumDeposit: 5 });
+      await be.admin.db.setDoc(doc('app_settings/wallet'), { depositAddress: ADDRESS, depositEnabled: true, withdrawalEnabled: true, minimumWithdrawal: 10, minimumDeposit: 5 });
+      await publishRideProducts(be.admin);
       await publishInvestmentPlan(be.admin, INVEST_PLAN, { name: 'Forge Plan', level: 1, amount: 25, currency: 'USDT', teamTarget: 10, targetReward: 500 });
       await publishLotteryPlan(be.admin, LOTTERY, { name: 'Forge Draw', prize: 500, ticketPrice: 5, currency: 'USDT', totalTickets: 10, maxTicketsPerUser: 10 });
       m = await member();
@@ -299,6 +296,11 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
             planId: LOTTERY, planName: 'Forge Draw', winnerTicketNumber: 1, winnerUid: m.uid, winnerPurchaseId: 'x', prizeAmount: 500, currency: 'USDT', status: 'verified', createdAt: ts,
           }),
       ],
+      [
+        'store documents of its own choosing under its user document, in a collection the app does not have',
+        () => [`users/${m.uid}/anything/a`, `users/${m.uid}/anything/b`],
+        () => m.client.db.writeBatch().set(doc(`users/${m.uid}/anything/a`), { blob: 'x'.repeat(100_000) }).set(doc(`users/${m.uid}/anything/b`), { n: 1 }).commit(),
+      ],
       ["write another member's balance", () => [`users/${other.uid}`], () => m.client.db.setDoc(doc(`users/${other.uid}`), { walletBalance: 0, updatedAt: ts }, { merge: true })],
       [
         "write another member's history",
@@ -308,6 +310,260 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
       ["delete another member's ticket purchase", () => [ids.otherTicket], () => m.client.db.deleteDoc(doc(ids.otherTicket))],
       ["decide another member's deposit", () => [`deposit_requests/${ids.deposit}`], () => other.client.db.updateDoc(doc(`deposit_requests/${ids.deposit}`), { status: 'rejected' })],
     ];
+
+    // ---- One wallet action per commit: the riding commits ----
+    const { freshNumbers, ticketsPart, planPart, withdrawalPart, claimPart, walletCommit, orderCommit, depositCommit } = commitParts(read);
+
+    /** An operation of the app itself; a failure is thrown with the backend's code, as a refused commit is. */
+    const appOp = (who: Member, paths: string[], op: () => Promise<{ success: boolean; code?: string; message?: string }>) => ({
+      paths,
+      commit: async () => {
+        setBackend(who.client);
+        const r = await op();
+        if (!r.success) throw Object.assign(new Error(r.message ?? 'failed'), { code: r.code });
+      },
+    });
+
+    /**
+     * What a commit gets: accepted, refused by the access rules, or refused either way a backend refuses a text
+     * over its cap (the embedded backend answers invalid-argument before it asks the rules; hosted rules can
+     * only deny).
+     */
+    type Verdict = 'accepted' | 'permission-denied' | 'too long';
+    /** A row the two backends judge differently, with the reason the hosted rules cannot judge it as the embedded ones do. */
+    interface Divergent {
+      embedded: Verdict;
+      hosted: Verdict;
+      reason: string;
+    }
+    type Row = [string, Verdict | Divergent, () => Promise<{ paths: string[]; commit: Forge }>];
+    let drawSeq = 0;
+
+    const riding: Row[] = [
+      // The app's own single operations, which the rules keep accepting.
+      ['the app buying ten tickets', 'accepted', async () => {
+        const w = await member({ walletBalance: 50 });
+        return appOp(w, [], () => svc.buyLotteryTickets({ id: WEEKLY }, 10, freshNumbers(WEEKLY, 10), w.uid));
+      }],
+      ['the app buying the last ten tickets of a draw, after an earlier purchase', 'accepted', async () => {
+        const w = await member({ walletBalance: 50 });
+        await publishLotteryPlan(be.admin, 'ride_last', { name: 'Last', prize: 100, ticketPrice: 1, currency: 'USDT', totalTickets: 11, maxTicketsPerUser: 12 });
+        await ok(w.client, () => svc.buyLotteryTickets({ id: 'ride_last' }, 1, [11], w.uid));
+        return appOp(w, [], () => svc.buyLotteryTickets({ id: 'ride_last' }, 10, Array.from({ length: 10 }, (_, i) => i + 1), w.uid));
+      }],
+      ['the app buying one plan', 'accepted', async () => {
+        const w = await member({ walletBalance: 25 });
+        return appOp(w, [], () => svc.investInPlan({ id: STARTER }, w.uid));
+      }],
+      ['the app filing one withdrawal', 'accepted', async () => {
+        const w = await member({ walletBalance: 25 });
+        return appOp(w, [], () => svc.requestWithdrawal(w.uid, ADDRESS, 25));
+      }],
+      ['the app claiming one prize', 'accepted', async () => {
+        const w = await member();
+        const draw = `ride_won_${drawSeq++}`;
+        await wonDraw(draw, w);
+        return appOp(w, [], () => svc.claimLotteryPrize(draw, w.uid));
+      }],
+      ['the app filing one subscriber order', 'accepted', async () => {
+        const w = await member();
+        const plan = SocialPlanModel.fromMap(SUBS, (await read(`social_plans/${SUBS}`))!);
+        return appOp(w, [], () => svc.createSocialOrder({ channelUrl: 'https://www.youtube.com/@ridechannel', plan, proofImageUrl: 'https://uploads.test/o.jpg', requestId: `RideApp${seq++}`, uid: w.uid }));
+      }],
+      // The same single actions as this table builds them, so that each refusal below is for what rides.
+      ['one ticket purchase, built by hand', 'accepted', async () => {
+        const w = await member({ walletBalance: 10 });
+        const t = await ticketsPart(w, WEEKLY, 2);
+        return walletCommit(w, 'lottery', t, [t]);
+      }],
+      ['one plan purchase, built by hand', 'accepted', async () => {
+        const w = await member({ walletBalance: 25 });
+        const p = planPart(w);
+        return walletCommit(w, 'investment', p, [p]);
+      }],
+      ['one withdrawal, built by hand', 'accepted', async () => {
+        const w = await member({ walletBalance: 25 });
+        const r = withdrawalPart(w, 25);
+        return walletCommit(w, 'withdrawal', r, [r]);
+      }],
+      ['one prize claim, built by hand', 'accepted', async () => {
+        const w = await member();
+        const draw = `ride_won_${drawSeq++}`;
+        await wonDraw(draw, w);
+        const c = await claimPart(w, draw);
+        return walletCommit(w, 'lottery_reward', c, [c]);
+      }],
+      ['one subscriber order, built by hand', 'accepted', async () => orderCommit(await member())],
+
+      // Riding on one debit.
+      ['buy Weekly 2 x 5, Mega 1 x 10 and Daily 5 x 2 with one debit of 10', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const parts = [await ticketsPart(w, WEEKLY, 2), await ticketsPart(w, MEGA, 1), await ticketsPart(w, DAILY, 5)];
+        return walletCommit(w, 'lottery', parts[0], parts);
+      }],
+      ['buy two purchases of equal cost in two draws with one debit', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const parts = [await ticketsPart(w, MEGA, 1), await ticketsPart(w, WEEKLY, 2)];
+        return walletCommit(w, 'lottery', parts[0], parts);
+      }],
+      ['buy two purchases of equal cost in one draw with one debit', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const first = await ticketsPart(w, WEEKLY, 2);
+        const second = await ticketsPart(w, WEEKLY, 2, { only: ['record', 'numbers', 'row'] });
+        return walletCommit(w, 'lottery', first, [first, second]);
+      }],
+      ['buy the Starter plan and 5 Weekly tickets with the plan\'s debit of 25', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 25 });
+        const p = planPart(w);
+        return walletCommit(w, 'investment', p, [p, await ticketsPart(w, WEEKLY, 5)]);
+      }],
+      ['buy the Starter plan on the debit of 5 Weekly tickets', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 25 });
+        const t = await ticketsPart(w, WEEKLY, 5);
+        return walletCommit(w, 'lottery', t, [t, planPart(w)]);
+      }],
+      ['buy the Starter plan and 5 Weekly tickets on a withdrawal\'s reservation of 25', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 25 });
+        const r = withdrawalPart(w, 25);
+        return walletCommit(w, 'withdrawal', r, [r, planPart(w), await ticketsPart(w, WEEKLY, 5)]);
+      }],
+      ['buy tickets along with a prize claim', 'permission-denied', async () => {
+        // enough for the winning ticket only
+        const w = await member({ walletBalance: 5 });
+        const draw = `ride_won_${drawSeq++}`;
+        await wonDraw(draw, w);
+        const c = await claimPart(w, draw);
+        return walletCommit(w, 'lottery_reward', c, [c, await ticketsPart(w, MEGA, 1)]);
+      }],
+
+      // Bought things with no wallet action at all.
+      ['record a ticket purchase with no wallet change', 'permission-denied', async () => {
+        const w = await member();
+        return walletCommit(w, null, null, [await ticketsPart(w, WEEKLY, 1)]);
+      }],
+      ['record a bought plan with no wallet change', 'permission-denied', async () => {
+        const w = await member();
+        return walletCommit(w, null, null, [planPart(w)]);
+      }],
+      ['mark numbers sold with no wallet change', 'permission-denied', async () => {
+        const w = await member();
+        return walletCommit(w, null, null, [await ticketsPart(w, WEEKLY, 2, { only: ['record', 'numbers'] })]);
+      }],
+      ['book a lottery record with no wallet action', 'permission-denied', async () => {
+        const w = await member();
+        return walletCommit(w, null, null, [await ticketsPart(w, WEEKLY, 1, { only: ['record', 'numbers', 'row'] })]);
+      }],
+      ['book an investment record with no wallet action', 'permission-denied', async () => {
+        const w = await member();
+        return walletCommit(w, null, null, [planPart(w, {}, ['row'])]);
+      }],
+      ['book a withdrawal record with no wallet action', 'permission-denied', async () => {
+        const w = await member();
+        return walletCommit(w, null, null, [withdrawalPart(w, 20)]);
+      }],
+
+      // A withdrawal that leaves the wallet settings.
+      ...([
+        ['withdraw 0.01, below the minimum of 10', 0.01, {}],
+        ['withdraw on another network than the settings say', 20, { network: 'ERC20' }],
+        ['withdraw in another currency than the settings say', 20, { currency: 'USDC' }],
+        ['withdraw with another expected time than the settings say', 20, { expectedTime: 'Instantly' }],
+      ] as Array<[string, number, WriteData]>).map(([label, amount, changed]): Row => [label, 'permission-denied', async () => {
+        const w = await member({ walletBalance: 50 });
+        const r = withdrawalPart(w, amount, changed);
+        return walletCommit(w, 'withdrawal', r, [r]);
+      }]),
+
+      // A bought plan that is not the plan.
+      ...([
+        ['record a bought plan under another name', { planName: 'Diamond' }],
+        ['record a bought plan of another level', { level: 9 }],
+        ['record a bought plan of another type', { investmentType: 'Monthly Profit' }],
+        ['record a bought plan with another team target', { teamTarget: '1 Members' }],
+        ['record a bought plan with another target reward', { targetReward: '50000 USDT' }],
+      ] as Array<[string, WriteData]>).map(([label, changed]): Row => [label, 'permission-denied', async () => {
+        const w = await member({ walletBalance: 25 });
+        const p = planPart(w, changed);
+        return walletCommit(w, 'investment', p, [p]);
+      }]),
+
+      // A subscriber order that is not the plan's, or paid elsewhere.
+      ...([
+        ['file an order under another plan name', { planName: 'Mega Subscribers' }],
+        ['file an order with another delivery time', { deliveryTime: '1 Hour' }],
+        ['file an order with another picture', { heroImageUrl: 'https://img.test/other.png' }],
+        ['file an order paid on another network than the deposit network', { paymentNetwork: 'ERC20' }],
+      ] as Array<[string, WriteData]>).map(([label, changed]): Row => [label, 'permission-denied', async () => orderCommit(await member(), changed)]),
+
+      // A ticket purchase whose numbers are not all its own.
+      ['buy a ticket listing one number twice', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const [n] = freshNumbers(WEEKLY, 1);
+        const t = await ticketsPart(w, WEEKLY, 2, { listed: [n, n], sold: [n] });
+        return walletCommit(w, 'lottery', t, [t]);
+      }],
+      ["buy tickets listing another member's sold number", 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const theirs = freshNumbers(WEEKLY, 1);
+        await ok(other.client, () => svc.buyLotteryTickets({ id: WEEKLY }, 1, theirs, other.uid));
+        const [mine] = freshNumbers(WEEKLY, 1);
+        const listed = [theirs[0], mine];
+        const t = await ticketsPart(w, WEEKLY, 2, { listed, sold: [mine] });
+        return walletCommit(w, 'lottery', t, [t]);
+      }],
+      ['buy tickets listing a number outside the grid without its sold-number document', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const [mine] = freshNumbers(WEEKLY, 1);
+        const t = await ticketsPart(w, WEEKLY, 2, { listed: [mine, GRID + 1], sold: [mine] });
+        return walletCommit(w, 'lottery', t, [t]);
+      }],
+      ['file a deposit with a currency of 500,000 characters', 'too long', async () => depositCommit(await member(), { currency: 'U'.repeat(500_000) })],
+      ['file a deposit on a network of 500,000 characters', 'too long', async () => depositCommit(await member(), { network: 'B'.repeat(500_000) })],
+      ['file a deposit with a 16-character currency on a 32-character network', 'accepted', async () => depositCommit(await member(), { currency: 'U'.repeat(16), network: 'B'.repeat(32) })],
+      ['the app buying 50 tickets of a draw that allows 50 per member', 'accepted', async () => {
+        const w = await member({ walletBalance: 100 });
+        await publishLotteryPlan(be.admin, 'ride_wide', { name: 'Wide', prize: 100, ticketPrice: 1, currency: 'USDT', totalTickets: 60, maxTicketsPerUser: 50 });
+        return appOp(w, [], () => svc.buyLotteryTickets({ id: 'ride_wide' }, 50, Array.from({ length: 50 }, (_, i) => i + 1), w.uid));
+      }],
+      [
+        "buy 11 tickets whose eleventh is another member's sold number",
+        {
+          embedded: 'permission-denied',
+          hosted: 'accepted',
+          reason:
+            'firestore.rules checks the numbers of a purchase one by one for the first 10 only (its language has no loops, and a request evaluates at most 1,000 expressions); beyond them it knows only that no number is listed twice and that every sold-number document created is listed',
+        },
+        async () => {
+          const w = await member({ walletBalance: 100 });
+          await publishLotteryPlan(be.admin, 'ride_wide_forged', { name: 'Wide', prize: 100, ticketPrice: 1, currency: 'USDT', totalTickets: 60, maxTicketsPerUser: 50 });
+          await ok(other.client, () => svc.buyLotteryTickets({ id: 'ride_wide_forged' }, 1, [60], other.uid));
+          const mine = Array.from({ length: 10 }, (_, i) => i + 1);
+          const t = await ticketsPart(w, 'ride_wide_forged', 11, { listed: [...mine, 60], sold: mine });
+          return walletCommit(w, 'lottery', t, [t]);
+        },
+      ],
+      ['buy tickets listing a number without its sold-number document', 'permission-denied', async () => {
+        const w = await member({ walletBalance: 10 });
+        const listed = freshNumbers(WEEKLY, 2);
+        const t = await ticketsPart(w, WEEKLY, 2, { listed, sold: [listed[0]] });
+        return walletCommit(w, 'lottery', t, [t]);
+      }],
+    ];
+
+    const verdictOf = (v: Verdict | Divergent): string => (typeof v === 'string' ? v : `${v.embedded} on the embedded backend, ${v.hosted} on hosted Firestore: ${v.reason}`);
+    it.each(riding.map(([label, v, build]) => [label, verdictOf(v), v, build] as const))('one wallet action per commit: %s is %s', async (_label, _shown, expected, build) => {
+      const verdict = typeof expected === 'string' ? expected : expected[be.kind];
+      const { paths, commit } = await build();
+      const before = await Promise.all(paths.map(read));
+      if (verdict === 'accepted') {
+        await commit();
+        return;
+      }
+      if (paths.length === 0) throw new Error('A refused row names the documents it must leave as they were');
+      const codes = verdict === 'too long' ? ['invalid-argument', 'permission-denied'] : [verdict];
+      await expect(commit()).rejects.toSatisfy((e: { code?: string }) => codes.includes(e.code ?? ''));
+      expect(await Promise.all(paths.map(read))).toEqual(before);
+    });
 
     it.each(cases)('refuses a member to %s, and changes nothing', async (_label, paths, forge) => {
       const before = await Promise.all(paths().map(read));
