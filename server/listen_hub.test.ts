@@ -61,6 +61,11 @@ describe('live listeners', () => {
     expect(c.sent.splice(0)).toEqual([{ t: 'authOk' }]);
     return c;
   };
+  /** Lets queued deliveries and the query reads they wait for run. */
+  const settle = async () => {
+    await tick();
+    while (hub.stats.queuedReads > 0) await tick();
+  };
   const last = (sent: Array<Record<string, unknown>>, id: string) => sent.filter((m) => m.id === id).at(-1);
   const paths = (m: Record<string, unknown> | undefined) => (m?.docs as Array<{ path: string; version: number }>).map((d) => `${d.path}@${d.version}`);
 
@@ -68,6 +73,7 @@ describe('live listeners', () => {
     const c = connect();
     c.say({ t: 'sub', id: 'd', target: { kind: 'doc', path: 'plain/one' } });
     c.say({ t: 'sub', id: 'q', target: { kind: 'query', query: encodeQuery({ type: 'query', collectionPath: 'plain', filters: [] }) } });
+    await settle();
     expect(c.sent.map((m) => m.id)).toEqual(['d', 'q']);
     store.commitValues(admin, [{ op: 'set', path: 'plain/one', data: { n: 1 } }]);
     expect(c.sent).toHaveLength(2);
@@ -105,7 +111,7 @@ describe('live listeners', () => {
     for (let round = 0; round < 150; round++) {
       // Several commits may wait for one delivery.
       for (let k = rand(3); k >= 0; k--) store.commitValues(admin, Array.from({ length: 1 + rand(3) }, someWrite));
-      await tick();
+      await settle();
       queries.forEach((q, i) => {
         const fresh = store.query(admin, q);
         expect(paths(last(c.sent, `q${i}`)), `round ${round}, ${JSON.stringify(q)}`).toEqual(fresh.map((d) => `${d.path}@${d.version}`));
