@@ -30,13 +30,13 @@ export const DEFAULT_FAIR_SHARE: Readonly<FairShareLimits> = {
   listenersPerConnection: 500,
   // The app holds a few dozen listeners per signed-in screen set; this leaves room for many devices.
   listenersPerAccount: 2000,
-  // Phones, tabs and reconnects of one member; with the unsent bound, at most ~100 MiB queued per account.
-  connectionsPerAccount: 25,
+  // Phones, tabs and reconnects of one member; with the unsent bound, at most 160 MiB queued per account.
+  connectionsPerAccount: 20,
   // Every connection is anonymous until its first message signs it in; many visitors may share one address.
   anonymousConnectionsPerAddress: 100,
   anonymousListenersPerAddress: 2000,
-  // Four of the largest documents.
-  unsentBytesPerConnection: 4 * 1024 * 1024,
+  // Eight of the largest documents: more than the app's listeners send at once, even all re-sent on a token renewal.
+  unsentBytesPerConnection: 8 * 1024 * 1024,
 };
 
 export function fairShareLimits(overrides: Partial<FairShareLimits> = {}): FairShareLimits {

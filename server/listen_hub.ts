@@ -236,8 +236,7 @@ export class ListenHub {
       subs: new Map(),
     };
     this.connections.add(conn);
-    this.moveTo(conn, this.anonymousHolder(conn));
-    this.setCrowded(conn);
+    this.place(conn);
     socket.on('message', (raw) => this.onMessage(conn, raw.toString()));
     socket.on('close', () => this.detach(conn));
     socket.on('error', () => this.detach(conn));
@@ -293,10 +292,6 @@ export class ListenHub {
     return conn.holder !== null && conn.holder === this.anonymousHolder(conn);
   }
 
-  private connectionLimit(conn: Connection): number {
-    return this.isAnonymous(conn) ? this.limits.anonymousConnectionsPerAddress : this.limits.connectionsPerAccount;
-  }
-
   private listenerLimit(conn: Connection): number {
     return this.isAnonymous(conn) ? this.limits.anonymousListenersPerAddress : this.limits.listenersPerAccount;
   }
@@ -313,21 +308,27 @@ export class ListenHub {
     return null;
   }
 
-  /** Whether the connection's holder already has more connections than its share. */
-  private crowdedHolder(conn: Connection): boolean {
-    return conn.holder !== null && this.share(conn.holder).connections > this.connectionLimit(conn);
-  }
-
-  private setCrowded(conn: Connection): void {
+  /**
+   * Counts the connection against the share its identity names: its account, or its address while anonymous.
+   * A connection beyond its account's share counts against its address instead, and, like one beyond its
+   * address's share, has every listener refused until it signs in within a share, and is closed after a grace.
+   */
+  private place(conn: Connection): void {
     if (conn.grace) clearTimeout(conn.grace);
     conn.grace = null;
     conn.crowded = null;
-    if (!this.crowdedHolder(conn)) return;
-    if (this.isAnonymous(conn)) {
+    let holder = conn.caller.kind === 'admin' ? null : conn.claims ? `account:${conn.claims.uid}` : this.anonymousHolder(conn);
+    if (holder !== null && holder !== conn.holder && holder !== this.anonymousHolder(conn) && this.share(holder).connections >= this.limits.connectionsPerAccount) {
+      conn.crowded = `An account may hold at most ${this.limits.connectionsPerAccount} live connections.`;
+      holder = this.anonymousHolder(conn);
+    }
+    this.moveTo(conn, holder);
+    if (!conn.crowded && this.isAnonymous(conn) && this.share(holder!).connections > this.limits.anonymousConnectionsPerAddress) {
       conn.crowded = `At most ${this.limits.anonymousConnectionsPerAddress} connections from one address may listen without signing in.`;
-      conn.grace = setTimeout(() => (conn.crowded ? this.terminate(conn) : undefined), CROWDED_GRACE_MS);
-      conn.grace.unref?.();
-    } else conn.crowded = `An account may hold at most ${this.limits.connectionsPerAccount} live connections.`;
+    }
+    if (!conn.crowded) return;
+    conn.grace = setTimeout(() => (conn.crowded ? this.terminate(conn) : undefined), CROWDED_GRACE_MS);
+    conn.grace.unref?.();
     for (const sub of [...conn.subs.values()]) this.refuse(sub, 'resource-exhausted', conn.crowded);
   }
 
@@ -355,8 +356,7 @@ export class ListenHub {
       conn.expiry.unref?.();
     }
     if (this.connections.has(conn)) {
-      this.moveTo(conn, caller.kind === 'admin' ? null : claims ? `account:${claims.uid}` : this.anonymousHolder(conn));
-      this.setCrowded(conn);
+      this.place(conn);
       this.trimToShare(conn);
     }
   }
