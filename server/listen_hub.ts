@@ -39,6 +39,8 @@ type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 interface ResultDoc {
   doc: StoredDoc;
   entry: string;
+  /** Among the documents its query shows (each belongs to one live query's window). */
+  shown?: boolean;
 }
 
 /** One document's live value, shared by every listener of it. */
@@ -73,9 +75,9 @@ interface LiveQuery {
   queued: boolean;
   /** Whose turn its reads take in the queue of reads. */
   owner: string;
-  /** Key of the shown result, its documents' keys, and their entries joined (made once per value). */
-  sig: string;
-  shownKeys: Set<string>;
+  /** The shown documents, a number that changes whenever they do, and their entries joined (made once per value). */
+  shown: ResultDoc[];
+  sig: number;
   docs: string | null;
   subs: Set<Sub>;
 }
@@ -87,7 +89,7 @@ interface Sub {
   id: string;
   target: Target;
   /** Key of the last pushed value; a change that gives the same key sends nothing. */
-  last: string | null;
+  last: string | number | null;
   live: Live;
 }
 
@@ -123,7 +125,6 @@ function docBody(d: StoredDoc | null): string {
 
 const docMessage = (id: string, body: string) => `{"t":"doc","id":${JSON.stringify(id)},${body}}`;
 const queryMessage = (id: string, docs: string) => `{"t":"query","id":${JSON.stringify(id)},"docs":[${docs}]}`;
-const docKey = (d: StoredDoc) => `${d.path}@${d.version}`;
 
 /** The same key for queries that return the same documents in the same order, however their filters are listed. */
 function queryKey(q: Query): string {
@@ -134,10 +135,9 @@ function queryKey(q: Query): string {
 /** How many documents a limited query keeps: its limit and a few more to replace those that leave. */
 const windowSize = (limit: number) => limit + Math.min(limit, 25);
 
-/** The documents a live query shows: the first `limit` of its window. */
+/** The documents a live query shows: the first `limit` of its window (a copy; the window changes in place). */
 function shown(lq: LiveQuery): ResultDoc[] {
-  const limit = lq.query.limit;
-  return limit === undefined || lq.window.length <= limit ? lq.window : lq.window.slice(0, limit);
+  return lq.window.slice(0, lq.query.limit);
 }
 
 interface Connection {
@@ -515,7 +515,7 @@ export class ListenHub {
     const key = queryKey(target.query);
     let lq = this.queries.get(key);
     if (!lq) {
-      lq = { kind: 'query', key, query: target.query, window: [], cut: false, seen: 0, fresh: false, queued: false, owner: conn.holder ?? 'admin', sig: '', shownKeys: new Set(), docs: null, subs: new Set() };
+      lq = { kind: 'query', key, query: target.query, window: [], cut: false, seen: 0, fresh: false, queued: false, owner: conn.holder ?? 'admin', shown: [], sig: 0, docs: null, subs: new Set() };
       this.queries.set(key, lq);
       const col = target.query.collectionPath;
       let set = this.byCollection.get(col);
@@ -572,11 +572,11 @@ export class ListenHub {
       }
       if (!live.fresh) return;
       if (conn.caller.kind !== 'admin') {
-        for (const d of checked ?? shown(live).map((r) => r.doc)) this.store.checkGet(conn.caller, d.path, d.data);
+        for (const d of checked ?? live.shown.map((r) => r.doc)) this.store.checkGet(conn.caller, d.path, d.data);
       }
       if (live.sig === sub.last) return;
       sub.last = live.sig;
-      live.docs ??= shown(live)
+      live.docs ??= live.shown
         .map((r) => r.entry)
         .join(',');
       this.sendText(conn, queryMessage(sub.id, live.docs));
@@ -643,14 +643,19 @@ export class ListenHub {
 
   /** Renews the shown result's key and message; gives the documents newly shown. */
   private shownChanged(lq: LiveQuery): StoredDoc[] {
-    const before = lq.shownKeys;
+    const before = lq.shown;
     const now = shown(lq);
-    const keys = now.map((r) => docKey(r.doc));
-    const sig = JSON.stringify(keys);
-    if (sig !== lq.sig) lq.docs = null;
-    lq.sig = sig;
-    lq.shownKeys = new Set(keys);
-    return now.filter((_, i) => !before.has(keys[i])).map((r) => r.doc);
+    const added: StoredDoc[] = [];
+    for (const r of now) if (!r.shown) added.push(r.doc);
+    for (const r of before) r.shown = false;
+    for (const r of now) r.shown = true;
+    const same = (a: ResultDoc, b: ResultDoc) => a.doc.path === b.doc.path && a.doc.version === b.doc.version;
+    if (now.length !== before.length || now.some((r, i) => !same(r, before[i]))) {
+      lq.sig++;
+      lq.docs = null;
+    }
+    lq.shown = now;
+    return added;
   }
 
   // ---- commits ----
