@@ -4,13 +4,14 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { AuthError, BackendError } from '../src/backend/errors';
-import { ADMIN_KEY_HEADER, decodeQuery, type WireError } from '../src/backend/protocol';
+import { ADMIN_KEY_HEADER, type WireError } from '../src/backend/protocol';
 import { encodeData } from '../src/backend/values';
 import { timingSafeEqual } from 'node:crypto';
 import { AuthStore, type ClientInfo, type TokenClaims } from './auth';
 import { openPrivateDatabase, privateDataDir } from './data_dir';
 import type { ServerContext } from './context';
 import { endpointModules } from './endpoints/index';
+import { fairShareLimits, readQuery } from './fair_share';
 import { ListenHub, type Authenticated } from './listen_hub';
 import { idpStandInPage } from './idp_page';
 import { RuleSet } from './rules/engine';
@@ -119,7 +120,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
   app.setErrorHandler((err, _req, reply) => sendError(reply, err));
 
-  const hub = new ListenHub(store, authenticate, auth);
+  const fairShare = fairShareLimits(settings.fairShare);
+  const hub = new ListenHub(store, authenticate, auth, fairShare);
 
   // The app may run on another origin (the dev server, a phone build). The member routes authenticate by
   // bearer token alone, never by cookies, so any origin may call them.
@@ -181,14 +183,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   });
 
   app.post('/db/query', async (req, reply) => {
-    const caller = ctx.callerOf(req);
-    let q;
-    try {
-      q = decodeQuery(body(req).query);
-    } catch (e) {
-      throw new BackendError('invalid-argument', (e as Error).message);
-    }
-    const docs = store.query(caller, q);
+    const q = readQuery(body(req).query, fairShare);
+    const docs = store.query(ctx.callerOf(req), q);
     return reply.send({ docs: docs.map((d) => ({ path: d.path, data: encodeData(d.data, false), version: d.version })) });
   });
 
@@ -199,7 +195,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return reply.send({ time: [time.seconds, time.nanoseconds] });
   });
 
-  app.get('/db/listen', { websocket: true }, (socket) => hub.attach(socket));
+  app.get('/db/listen', { websocket: true }, (socket, req) => hub.attach(socket, req.ip));
 
   // ---- authentication ----
   const session = (reply: FastifyReply, s: Awaited<ReturnType<AuthStore['signIn']>>) => reply.send(s);

@@ -15,13 +15,17 @@ import type { CollectionRule } from './rules/types';
 import { DocumentStore, type Caller, type LiveWrite } from './store';
 
 /** The server side of one client's socket: what the hub sends, and a way to send it messages. */
-function socket() {
+function socket(log?: string[], name = '') {
   const handlers = new Map<string, (raw: unknown) => void>();
   const sent: Array<Record<string, unknown>> = [];
   const s = {
     OPEN: 1,
     readyState: 1,
-    send: (text: string) => sent.push(JSON.parse(text)),
+    send: (text: string) => {
+      const m = JSON.parse(text);
+      sent.push(m);
+      if (m.id !== undefined) log?.push(`${name}:${m.id}`);
+    },
     on: (event: string, fn: (raw: unknown) => void) => handlers.set(event, fn),
     close: () => undefined,
   };
@@ -54,12 +58,18 @@ describe('live listeners', () => {
     rmSync(dir, { recursive: true, force: true });
   });
   /** A client signed in as the member with that uid, or as the administrator. */
-  const connect = (uid?: string) => {
-    const c = socket();
-    hub.attach(c.ws);
+  const connect = (uid?: string, log?: string[]) => {
+    const c = socket(log, uid);
+    // Each test member comes from an address of its own.
+    hub.attach(c.ws, uid ?? 'admin');
     c.say({ t: 'auth', token: uid });
     expect(c.sent.splice(0)).toEqual([{ t: 'authOk' }]);
     return c;
+  };
+  /** Lets queued deliveries and the query reads they wait for run. */
+  const settle = async () => {
+    await tick();
+    while (hub.stats.queuedReads > 0) await tick();
   };
   const last = (sent: Array<Record<string, unknown>>, id: string) => sent.filter((m) => m.id === id).at(-1);
   const paths = (m: Record<string, unknown> | undefined) => (m?.docs as Array<{ path: string; version: number }>).map((d) => `${d.path}@${d.version}`);
@@ -68,6 +78,7 @@ describe('live listeners', () => {
     const c = connect();
     c.say({ t: 'sub', id: 'd', target: { kind: 'doc', path: 'plain/one' } });
     c.say({ t: 'sub', id: 'q', target: { kind: 'query', query: encodeQuery({ type: 'query', collectionPath: 'plain', filters: [] }) } });
+    await settle();
     expect(c.sent.map((m) => m.id)).toEqual(['d', 'q']);
     store.commitValues(admin, [{ op: 'set', path: 'plain/one', data: { n: 1 } }]);
     expect(c.sent).toHaveLength(2);
@@ -105,7 +116,7 @@ describe('live listeners', () => {
     for (let round = 0; round < 150; round++) {
       // Several commits may wait for one delivery.
       for (let k = rand(3); k >= 0; k--) store.commitValues(admin, Array.from({ length: 1 + rand(3) }, someWrite));
-      await tick();
+      await settle();
       queries.forEach((q, i) => {
         const fresh = store.query(admin, q);
         expect(paths(last(c.sent, `q${i}`)), `round ${round}, ${JSON.stringify(q)}`).toEqual(fresh.map((d) => `${d.path}@${d.version}`));
@@ -117,6 +128,17 @@ describe('live listeners', () => {
       const mine = c.sent.filter((m) => m.id === `q${i}`).map((m) => paths(m).join());
       expect(mine.some((v, j) => j > 0 && v === mine[j - 1])).toBe(false);
     }
+  });
+
+  it("read waiting queries one owner after another: one member's many reads do not hold another's back", async () => {
+    const log: string[] = [];
+    const [many, one] = [connect('u1', log), connect('u2', log)];
+    const notes = (uid: string, i: number) => encodeQuery({ type: 'query', collectionPath: `users/${uid}/notes`, filters: [{ field: 'n', op: '==', value: i }] });
+    for (let i = 0; i < 20; i++) many.say({ t: 'sub', id: `m${i}`, target: { kind: 'query', query: notes('u1', i) } });
+    one.say({ t: 'sub', id: 'o', target: { kind: 'query', query: notes('u2', 0) } });
+    await settle();
+    expect(log.slice(0, 3)).toEqual(['u1:m0', 'u2:o', 'u1:m1']);
+    expect(log).toHaveLength(21);
   });
 
   it('never push a value older than the one a new listener was given', async () => {

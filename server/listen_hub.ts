@@ -1,10 +1,11 @@
 import type { WebSocket } from 'ws';
 import { BackendError } from '../src/backend/errors';
 import { assertCollectionPath, assertDocumentPath, parentOf } from '../src/backend/paths';
-import { decodeQuery } from '../src/backend/protocol';
 import type { Query } from '../src/backend/types';
 import { encodeData } from '../src/backend/values';
+import { fairShareLimits, readQuery, type FairShareLimits } from './fair_share';
 import { matchesQuery, resultOrder, type StoredDoc } from './query_eval';
+import { equalityKey } from './query_index';
 import type { Identity } from './rules/types';
 import type { TokenClaims } from './auth';
 import type { Caller, CommittedChange, DocumentStore } from './store';
@@ -12,8 +13,11 @@ import type { Caller, CommittedChange, DocumentStore } from './store';
 /** Why a listener is refused once its connection's sign-in has ended. */
 const IDENTITY_ENDED = 'The sign-in of this connection has ended. Renew the ID token and listen again.';
 
-/** Most listeners that one connection may hold at once. */
-export const MAX_LISTENERS_PER_CONNECTION = 500;
+/** How long a turn of the event loop may spend reading live queries before other requests run. */
+const READ_BUDGET_MS = 4;
+
+/** A connection from a crowded address that has not signed in by then is closed. */
+const CROWDED_GRACE_MS = 10_000;
 
 /** Who a connection's `auth` message made it, with the token's claims when a member signed in. */
 export interface Authenticated {
@@ -35,18 +39,58 @@ type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 interface ResultDoc {
   doc: StoredDoc;
   entry: string;
+  /** Among the documents its query shows (each belongs to one live query's window). */
+  shown?: boolean;
 }
+
+/** One document's live value, shared by every listener of it. */
+interface LiveDoc {
+  kind: 'doc';
+  key: string;
+  path: string;
+  doc: StoredDoc | null;
+  /** The part of a document message after its listener id. */
+  body: string;
+  /** The commit version its value was read at; older commits still queued have nothing new for it. */
+  seen: number;
+  subs: Set<Sub>;
+}
+
+/**
+ * One query's live result, shared by every listener of the same query: evaluated once, kept once. A limited
+ * query keeps a window of a few documents beyond its limit, so that documents leaving it are replaced
+ * without reading the query again.
+ */
+interface LiveQuery {
+  kind: 'query';
+  key: string;
+  query: Query;
+  /** The first documents of the result in its order; every matching one when not `cut`. */
+  window: ResultDoc[];
+  /** Whether documents beyond the window may match. */
+  cut: boolean;
+  seen: number;
+  /** Read at least once, and not waiting for a read: its result may be pushed. */
+  fresh: boolean;
+  queued: boolean;
+  /** Whose turn its reads take in the queue of reads. */
+  owner: string;
+  /** The shown documents, a number that changes whenever they do, and their entries joined (made once per value). */
+  shown: ResultDoc[];
+  sig: number;
+  docs: string | null;
+  subs: Set<Sub>;
+}
+
+type Live = LiveDoc | LiveQuery;
 
 interface Sub {
   conn: Connection;
   id: string;
   target: Target;
-  /** Key of the last pushed value; a re-evaluation that gives the same key sends nothing. */
-  last: string | null;
-  /** A query's current result, in its order. */
-  result: ResultDoc[];
-  /** The commit version its value was last read at; older commits still queued have nothing new for it. */
-  seen: number;
+  /** Key of the last pushed value; a change that gives the same key sends nothing. */
+  last: string | number | null;
+  live: Live;
 }
 
 /** The wire forms of one commit's documents, made once however many listeners receive them. */
@@ -80,36 +124,76 @@ function docBody(d: StoredDoc | null): string {
 }
 
 const docMessage = (id: string, body: string) => `{"t":"doc","id":${JSON.stringify(id)},${body}}`;
-const queryMessage = (id: string, result: ResultDoc[]) => `{"t":"query","id":${JSON.stringify(id)},"docs":[${result.map((r) => r.entry).join(',')}]}`;
-const resultKey = (result: ResultDoc[]) => result.map((r) => `${r.doc.path}@${r.doc.version}`).join('|');
+const queryMessage = (id: string, docs: string) => `{"t":"query","id":${JSON.stringify(id)},"docs":[${docs}]}`;
+
+/** The same key for queries that return the same documents in the same order, however their filters are listed. */
+function queryKey(q: Query): string {
+  const filters = q.filters.map((f) => `${f.field}\u0000${equalityKey([f.value]).toString('base64')}`).sort();
+  return JSON.stringify([q.collectionPath, filters, q.orderBy?.field ?? null, q.limit ?? null]);
+}
+
+/** How many documents a limited query keeps: its limit and a few more to replace those that leave. */
+const windowSize = (limit: number) => limit + Math.min(limit, 25);
+
+/** The documents a live query shows: the first `limit` of its window (a copy; the window changes in place). */
+function shown(lq: LiveQuery): ResultDoc[] {
+  return lq.window.slice(0, lq.query.limit);
+}
 
 interface Connection {
   socket: WebSocket;
+  /** The address the connection comes from; its anonymous connections and listeners count against it. */
+  address: string;
   caller: Caller;
   /** The member token the connection signed in with; null when anonymous or the administrator. */
   claims: TokenClaims | null;
+  /** Whose share the connection and its listeners count against; null for the administrator. */
+  holder: string | null;
   /** The identity the connection signed in with has ended (token expired, session or account gone). */
   ended: boolean;
+  /** Why every listener is refused until the connection signs in within its share; null when it may listen. */
+  crowded: string | null;
+  closed: boolean;
   expiry: ReturnType<typeof setTimeout> | null;
+  grace: ReturnType<typeof setTimeout> | null;
   subs: Map<string, Sub>;
+}
+
+interface Share {
+  connections: number;
+  listeners: number;
 }
 
 /**
  * Live listeners: one WebSocket per client. A commit reaches only the listeners of the documents and
  * collections it touched, after it has been answered, and each live result is updated from what changed.
+ * Listeners of the same document or query share one value; the reads that remain wait their turn, one
+ * owner after another, between other requests. Connections and listeners count against their account,
+ * or their address while anonymous, and a connection that stops reading is closed.
  */
 export class ListenHub {
-  private readonly byDoc = new Map<string, Set<Sub>>();
-  private readonly byCollection = new Map<string, Set<Sub>>();
+  private readonly docs = new Map<string, LiveDoc>();
+  private readonly queries = new Map<string, LiveQuery>();
+  private readonly byCollection = new Map<string, Set<LiveQuery>>();
   private readonly connections = new Set<Connection>();
+  private readonly shares = new Map<string, Share>();
   private readonly pending: CommittedChange[][] = [];
   private flushing = false;
+  /** Queries waiting to be read, per owner, in the order owners take turns. */
+  private readonly readQueue = new Map<string, LiveQuery[]>();
+  private queuedReads = 0;
+  private reading = false;
+  private readonly limits: FairShareLimits;
+  /** Live queries read from the store so far. */
+  private reads = 0;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly authenticate: (token: unknown, adminKey: unknown) => Authenticated,
     private readonly sessions: SessionAuthority,
+    limits: Partial<FairShareLimits> = {},
   ) {
+    this.limits = fairShareLimits(limits);
     store.onCommit((changes) => this.onCommit(changes));
     sessions.onSessionsEnded((uid) => {
       // A token from before sessions were kept names none: any end of the account's sessions ends it.
@@ -122,8 +206,7 @@ export class ListenHub {
   /** Listeners indexed for commits, over all connections (equals `listenerCount` unless one leaked). */
   get indexedCount(): number {
     let n = 0;
-    for (const set of this.byDoc.values()) n += set.size;
-    for (const set of this.byCollection.values()) n += set.size;
+    for (const live of [...this.docs.values(), ...this.queries.values()]) n += live.subs.size;
     return n;
   }
 
@@ -133,9 +216,27 @@ export class ListenHub {
     return n;
   }
 
-  attach(socket: WebSocket): void {
-    const conn: Connection = { socket, caller: { kind: 'member', identity: null }, claims: null, ended: false, expiry: null, subs: new Map() };
+  /** What live listening costs now: shared values held, reads done, reads waiting. */
+  get stats(): { liveDocs: number; liveQueries: number; queryReads: number; queuedReads: number } {
+    return { liveDocs: this.docs.size, liveQueries: this.queries.size, queryReads: this.reads, queuedReads: this.queuedReads };
+  }
+
+  attach(socket: WebSocket, address = 'unknown'): void {
+    const conn: Connection = {
+      socket,
+      address,
+      caller: { kind: 'member', identity: null },
+      claims: null,
+      holder: null,
+      ended: false,
+      crowded: null,
+      closed: false,
+      expiry: null,
+      grace: null,
+      subs: new Map(),
+    };
     this.connections.add(conn);
+    this.place(conn);
     socket.on('message', (raw) => this.onMessage(conn, raw.toString()));
     socket.on('close', () => this.detach(conn));
     socket.on('error', () => this.detach(conn));
@@ -149,11 +250,100 @@ export class ListenHub {
   }
 
   private detach(conn: Connection): void {
-    this.setIdentity(conn, { kind: 'member', identity: null }, null);
-    for (const sub of conn.subs.values()) this.unindex(sub);
-    conn.subs.clear();
+    if (!this.connections.has(conn)) return;
+    this.moveTo(conn, null);
     this.connections.delete(conn);
+    this.setIdentity(conn, { kind: 'member', identity: null }, null);
+    if (conn.grace) clearTimeout(conn.grace);
+    for (const sub of conn.subs.values()) this.leave(sub);
+    conn.subs.clear();
   }
+
+  // ---- shares ----
+
+  private anonymousHolder(conn: Connection): string {
+    return `address:${conn.address}`;
+  }
+
+  private share(holder: string): Share {
+    let s = this.shares.get(holder);
+    if (!s) this.shares.set(holder, (s = { connections: 0, listeners: 0 }));
+    return s;
+  }
+
+  /** Counts the connection and its listeners against another holder (null: against none). */
+  private moveTo(conn: Connection, holder: string | null): void {
+    if (conn.holder === holder) return;
+    if (conn.holder !== null) {
+      const s = this.share(conn.holder);
+      s.connections--;
+      s.listeners -= conn.subs.size;
+      if (s.connections === 0 && s.listeners === 0) this.shares.delete(conn.holder);
+    }
+    conn.holder = holder;
+    if (holder !== null) {
+      const s = this.share(holder);
+      s.connections++;
+      s.listeners += conn.subs.size;
+    }
+  }
+
+  private isAnonymous(conn: Connection): boolean {
+    return conn.holder !== null && conn.holder === this.anonymousHolder(conn);
+  }
+
+  private listenerLimit(conn: Connection): number {
+    return this.isAnonymous(conn) ? this.limits.anonymousListenersPerAddress : this.limits.listenersPerAccount;
+  }
+
+  /** Why the connection may not hold one more listener, or null when it may. */
+  private overShare(conn: Connection): string | null {
+    if (conn.crowded) return conn.crowded;
+    if (conn.subs.size >= this.limits.listenersPerConnection) return `A connection holds at most ${this.limits.listenersPerConnection} listeners.`;
+    if (conn.holder !== null && this.share(conn.holder).listeners >= this.listenerLimit(conn)) {
+      return this.isAnonymous(conn)
+        ? `The connections from one address that are not signed in hold at most ${this.limits.anonymousListenersPerAddress} listeners.`
+        : `An account holds at most ${this.limits.listenersPerAccount} listeners.`;
+    }
+    return null;
+  }
+
+  /**
+   * Counts the connection against the share its identity names: its account, or its address while anonymous.
+   * A connection beyond its account's share counts against its address instead, and, like one beyond its
+   * address's share, has every listener refused until it signs in within a share, and is closed after a grace.
+   */
+  private place(conn: Connection): void {
+    if (conn.grace) clearTimeout(conn.grace);
+    conn.grace = null;
+    conn.crowded = null;
+    let holder = conn.caller.kind === 'admin' ? null : conn.claims ? `account:${conn.claims.uid}` : this.anonymousHolder(conn);
+    if (holder !== null && holder !== conn.holder && holder !== this.anonymousHolder(conn) && this.share(holder).connections >= this.limits.connectionsPerAccount) {
+      conn.crowded = `An account may hold at most ${this.limits.connectionsPerAccount} live connections.`;
+      holder = this.anonymousHolder(conn);
+    }
+    this.moveTo(conn, holder);
+    if (!conn.crowded && this.isAnonymous(conn) && this.share(holder!).connections > this.limits.anonymousConnectionsPerAddress) {
+      conn.crowded = `At most ${this.limits.anonymousConnectionsPerAddress} connections from one address may listen without signing in.`;
+    }
+    if (!conn.crowded) return;
+    conn.grace = setTimeout(() => (conn.crowded ? this.terminate(conn) : undefined), CROWDED_GRACE_MS);
+    conn.grace.unref?.();
+    for (const sub of [...conn.subs.values()]) this.refuse(sub, 'resource-exhausted', conn.crowded);
+  }
+
+  /** Listeners a connection brought to a share that is already full end there. */
+  private trimToShare(conn: Connection): void {
+    if (conn.holder === null) return;
+    const share = this.share(conn.holder);
+    const limit = this.listenerLimit(conn);
+    for (const sub of [...conn.subs.values()].reverse()) {
+      if (share.listeners <= limit) return;
+      this.refuse(sub, 'resource-exhausted', `This connection's listeners would pass the ${limit} listeners of its share.`);
+    }
+  }
+
+  // ---- identity ----
 
   private setIdentity(conn: Connection, caller: Caller, claims: TokenClaims | null): void {
     if (conn.expiry) clearTimeout(conn.expiry);
@@ -164,6 +354,10 @@ export class ListenHub {
     if (claims) {
       conn.expiry = setTimeout(() => this.endIdentity(conn), Math.max(0, claims.exp * 1000 - Date.now()));
       conn.expiry.unref?.();
+    }
+    if (this.connections.has(conn)) {
+      this.place(conn);
+      this.trimToShare(conn);
     }
   }
 
@@ -177,25 +371,43 @@ export class ListenHub {
 
   /** The connection's identity is over: its listeners end with `unauthenticated` until it signs in again. */
   private endIdentity(conn: Connection): void {
+    for (const sub of [...conn.subs.values()]) this.refuse(sub, 'unauthenticated', IDENTITY_ENDED);
     this.setIdentity(conn, { kind: 'member', identity: null }, null);
     conn.ended = true;
-    for (const sub of [...conn.subs.values()]) this.refuse(sub, 'unauthenticated', IDENTITY_ENDED);
   }
+
+  // ---- sending ----
 
   /** Ends one listener with an error. */
   private refuse(sub: Sub, code: string, message: string): void {
+    if (sub.conn.subs.get(sub.id) !== sub) return;
     this.send(sub.conn, { t: 'error', id: sub.id, code, message });
-    this.unindex(sub);
-    if (sub.conn.subs.get(sub.id) === sub) sub.conn.subs.delete(sub.id);
+    this.remove(sub);
   }
 
   private send(conn: Connection, msg: unknown): void {
     this.sendText(conn, JSON.stringify(msg));
   }
 
+  /** Sends unless the client has left too much unread: then the connection is closed instead of buffered. */
   private sendText(conn: Connection, text: string): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+    const { socket } = conn;
+    if (conn.closed || socket.readyState !== socket.OPEN) return;
+    const queued = socket.bufferedAmount;
+    if (queued > 0 && queued + text.length > this.limits.unsentBytesPerConnection) {
+      this.terminate(conn);
+      return;
+    }
+    socket.send(text);
   }
+
+  private terminate(conn: Connection): void {
+    conn.closed = true;
+    conn.socket.terminate();
+    this.detach(conn);
+  }
+
+  // ---- messages ----
 
   private onMessage(conn: Connection, raw: string): void {
     let msg: { t?: string; id?: unknown; token?: unknown; adminKey?: unknown; target?: unknown };
@@ -215,8 +427,12 @@ export class ListenHub {
         return;
       }
       this.setIdentity(conn, who.caller, who.claims);
-      // Every listener is checked again under the new identity.
-      for (const sub of [...conn.subs.values()]) this.evaluate(sub, true);
+      if (conn.crowded) {
+        this.send(conn, { t: 'authError', code: 'resource-exhausted', message: conn.crowded });
+        return;
+      }
+      // Every listener is checked again under the new identity, and counts against its share.
+      for (const sub of [...conn.subs.values()]) this.present(sub, true);
       this.send(conn, { t: 'authOk' });
       return;
     }
@@ -226,73 +442,223 @@ export class ListenHub {
     }
     if (msg.t === 'unsub') {
       const sub = conn.subs.get(msg.id);
-      if (sub) {
-        this.unindex(sub);
-        conn.subs.delete(msg.id);
-      }
+      if (sub) this.remove(sub);
       return;
     }
-    if (msg.t === 'sub') {
-      let target: Target;
-      try {
-        target = this.parseTarget(msg.target);
-      } catch (e) {
-        this.send(conn, { t: 'error', id: msg.id, code: 'invalid-argument', message: (e as Error).message });
-        return;
-      }
-      if (!this.identityStands(conn)) {
-        this.endIdentity(conn);
-        this.send(conn, { t: 'error', id: msg.id, code: 'unauthenticated', message: IDENTITY_ENDED });
-        return;
-      }
-      // A listener id names one listener: listening again under it replaces the earlier one.
-      const earlier = conn.subs.get(msg.id);
-      if (earlier) {
-        this.unindex(earlier);
-        conn.subs.delete(msg.id);
-      } else if (conn.subs.size >= MAX_LISTENERS_PER_CONNECTION) {
-        this.send(conn, { t: 'error', id: msg.id, code: 'resource-exhausted', message: `A connection holds at most ${MAX_LISTENERS_PER_CONNECTION} listeners.` });
-        return;
-      }
-      const sub: Sub = { conn, id: msg.id, target, last: null, result: [], seen: 0 };
-      conn.subs.set(msg.id, sub);
-      this.index(sub);
-      this.evaluate(sub, true);
+    if (msg.t === 'sub') this.subscribe(conn, msg.id, msg.target);
+  }
+
+  private subscribe(conn: Connection, id: string, rawTarget: unknown): void {
+    let target: Target;
+    try {
+      target = this.parseTarget(rawTarget);
+    } catch (e) {
+      this.send(conn, { t: 'error', id, code: 'invalid-argument', message: (e as Error).message });
+      return;
     }
+    if (!this.identityStands(conn)) {
+      this.endIdentity(conn);
+      this.send(conn, { t: 'error', id, code: 'unauthenticated', message: IDENTITY_ENDED });
+      return;
+    }
+    // A listener id names one listener: listening again under it replaces the earlier one.
+    const earlier = conn.subs.get(id);
+    if (earlier) this.remove(earlier);
+    const over = this.overShare(conn);
+    if (over) {
+      this.send(conn, { t: 'error', id, code: 'resource-exhausted', message: over });
+      return;
+    }
+    try {
+      // A query the caller may not list is refused before it costs a read.
+      if (target.kind === 'query') this.store.checkList(conn.caller, target.query);
+    } catch (e) {
+      this.send(conn, { t: 'error', id, code: e instanceof BackendError ? e.code : 'internal', message: (e as Error).message });
+      return;
+    }
+    const sub: Sub = { conn, id, target, last: null, live: this.join(conn, target) };
+    sub.live.subs.add(sub);
+    conn.subs.set(id, sub);
+    if (conn.holder !== null) this.share(conn.holder).listeners++;
+    this.present(sub, true);
   }
 
   private parseTarget(t: unknown): Target {
-    const target = t as { kind?: string; path?: unknown; query?: Query };
+    const target = t as { kind?: string; path?: unknown; query?: unknown };
     if (target?.kind === 'doc' && typeof target.path === 'string') {
       assertDocumentPath(target.path);
       return { kind: 'doc', path: target.path };
     }
     if (target?.kind === 'query' && target.query) {
-      const query = decodeQuery(target.query);
+      const query = readQuery(target.query, this.limits);
       assertCollectionPath(query.collectionPath);
+      this.store.validateQuery(query);
       return { kind: 'query', query };
     }
     throw new Error('Malformed listen target');
   }
 
-  private key(sub: Sub): string {
-    return sub.target.kind === 'doc' ? `d:${sub.target.path}` : `q:${sub.target.query.collectionPath}`;
+  // ---- shared values ----
+
+  /** The shared value a new listener joins: an existing one, or a new one (read now for a document, queued for a query). */
+  private join(conn: Connection, target: Target): Live {
+    if (target.kind === 'doc') {
+      let ld = this.docs.get(target.path);
+      if (!ld) {
+        const seen = this.store.committedVersion();
+        const doc = this.store.peek(target.path);
+        ld = { kind: 'doc', key: target.path, path: target.path, doc, body: docBody(doc), seen, subs: new Set() };
+        this.docs.set(target.path, ld);
+      }
+      return ld;
+    }
+    const key = queryKey(target.query);
+    let lq = this.queries.get(key);
+    if (!lq) {
+      lq = { kind: 'query', key, query: target.query, window: [], cut: false, seen: 0, fresh: false, queued: false, owner: conn.holder ?? 'admin', shown: [], sig: 0, docs: null, subs: new Set() };
+      this.queries.set(key, lq);
+      const col = target.query.collectionPath;
+      let set = this.byCollection.get(col);
+      if (!set) this.byCollection.set(col, (set = new Set()));
+      set.add(lq);
+      this.queueRead(lq);
+    }
+    return lq;
   }
 
-  private index(sub: Sub): void {
-    const map = sub.target.kind === 'doc' ? this.byDoc : this.byCollection;
-    const k = sub.target.kind === 'doc' ? sub.target.path : sub.target.query.collectionPath;
-    let set = map.get(k);
-    if (!set) map.set(k, (set = new Set()));
-    set.add(sub);
+  /** Takes a listener off its connection and its shared value. */
+  private remove(sub: Sub): void {
+    const { conn } = sub;
+    if (conn.subs.get(sub.id) !== sub) return;
+    conn.subs.delete(sub.id);
+    if (conn.holder !== null) this.share(conn.holder).listeners--;
+    this.leave(sub);
   }
 
-  private unindex(sub: Sub): void {
-    const map = sub.target.kind === 'doc' ? this.byDoc : this.byCollection;
-    const k = sub.target.kind === 'doc' ? sub.target.path : sub.target.query.collectionPath;
-    map.get(k)?.delete(sub);
-    if (map.get(k)?.size === 0) map.delete(k);
+  /** Drops a listener from its shared value, and the value once nobody listens to it. */
+  private leave(sub: Sub): void {
+    const live = sub.live;
+    live.subs.delete(sub);
+    if (live.subs.size > 0) return;
+    if (live.kind === 'doc') {
+      if (this.docs.get(live.key) === live) this.docs.delete(live.key);
+      return;
+    }
+    if (this.queries.get(live.key) === live) this.queries.delete(live.key);
+    const set = this.byCollection.get(live.query.collectionPath);
+    set?.delete(live);
+    if (set?.size === 0) this.byCollection.delete(live.query.collectionPath);
   }
+
+  /**
+   * Sends a listener its shared value when the caller may read it (always, when forced). Every document
+   * shown is judged under the caller's rules unless `checked` names the only ones new to it.
+   */
+  private present(sub: Sub, force: boolean, checked?: readonly StoredDoc[]): void {
+    const { conn, live } = sub;
+    if (conn.subs.get(sub.id) !== sub) return;
+    try {
+      if (live.kind === 'doc') {
+        this.store.checkGet(conn.caller, live.path, live.doc?.data ?? null);
+        const sig = live.doc ? `${live.doc.version}` : '0';
+        if (!force && sig === sub.last) return;
+        sub.last = sig;
+        this.sendText(conn, docMessage(sub.id, live.body));
+        return;
+      }
+      if (force) {
+        this.store.checkList(conn.caller, (sub.target as { query: Query }).query);
+        sub.last = null;
+      }
+      if (!live.fresh) return;
+      if (conn.caller.kind !== 'admin') {
+        for (const d of checked ?? live.shown.map((r) => r.doc)) this.store.checkGet(conn.caller, d.path, d.data);
+      }
+      if (live.sig === sub.last) return;
+      sub.last = live.sig;
+      live.docs ??= live.shown
+        .map((r) => r.entry)
+        .join(',');
+      this.sendText(conn, queryMessage(sub.id, live.docs));
+    } catch (e) {
+      this.fail(sub, e);
+    }
+  }
+
+  // ---- reads, fairly ----
+
+  private queueRead(lq: LiveQuery): void {
+    lq.fresh = false;
+    if (lq.queued) return;
+    lq.queued = true;
+    const list = this.readQueue.get(lq.owner);
+    if (list) list.push(lq);
+    else this.readQueue.set(lq.owner, [lq]);
+    this.queuedReads++;
+    this.scheduleReads();
+  }
+
+  private scheduleReads(): void {
+    if (this.reading || this.queuedReads === 0) return;
+    this.reading = true;
+    setImmediate(() => this.readSome());
+  }
+
+  /** Reads queued queries for a short while, one owner after another, then lets other work run. */
+  private readSome(): void {
+    this.reading = false;
+    const until = performance.now() + READ_BUDGET_MS;
+    do {
+      const [owner, list] = this.readQueue.entries().next().value as [string, LiveQuery[]];
+      const lq = list.shift()!;
+      this.queuedReads--;
+      // The owner goes to the back of the line.
+      this.readQueue.delete(owner);
+      if (list.length > 0) this.readQueue.set(owner, list);
+      lq.queued = false;
+      if (lq.subs.size > 0 && this.queries.get(lq.key) === lq) this.read(lq);
+    } while (this.queuedReads > 0 && performance.now() < until);
+    this.scheduleReads();
+  }
+
+  /** Reads a query's window afresh from the store and shows it to its listeners. */
+  private read(lq: LiveQuery): void {
+    const limit = lq.query.limit;
+    const size = limit === undefined ? undefined : windowSize(limit);
+    lq.seen = this.store.committedVersion();
+    this.reads++;
+    let docs: StoredDoc[];
+    try {
+      docs = this.store.queryRaw(size === undefined ? lq.query : { ...lq.query, limit: size });
+    } catch (e) {
+      for (const sub of [...lq.subs]) this.fail(sub, e);
+      return;
+    }
+    lq.window = docs.map((d) => ({ doc: d, entry: queryEntry(d) }));
+    lq.cut = size !== undefined && docs.length >= size;
+    this.shownChanged(lq);
+    lq.fresh = true;
+    for (const sub of [...lq.subs]) this.present(sub, false);
+  }
+
+  /** Renews the shown result's key and message; gives the documents newly shown. */
+  private shownChanged(lq: LiveQuery): StoredDoc[] {
+    const before = lq.shown;
+    const now = shown(lq);
+    const added: StoredDoc[] = [];
+    for (const r of now) if (!r.shown) added.push(r.doc);
+    for (const r of before) r.shown = false;
+    for (const r of now) r.shown = true;
+    const same = (a: ResultDoc, b: ResultDoc) => a.doc.path === b.doc.path && a.doc.version === b.doc.version;
+    if (now.length !== before.length || now.some((r, i) => !same(r, before[i]))) {
+      lq.sig++;
+      lq.docs = null;
+    }
+    lq.shown = now;
+    return added;
+  }
+
+  // ---- commits ----
 
   /** Queued as the commit ends; delivered once its reply is on its way. */
   private onCommit(changes: CommittedChange[]): void {
@@ -307,97 +673,57 @@ export class ListenHub {
 
   private deliver(changes: CommittedChange[]): void {
     const wire = new CommitWire(new Map(changes.map((c) => [c.path, c.doc])));
-    const due = new Map<Sub, CommittedChange[]>();
-    const add = (s: Sub, c: CommittedChange) => {
-      const list = due.get(s);
-      if (list) list.push(c);
-      else due.set(s, [c]);
-    };
+    const docsDue = new Set<LiveDoc>();
+    const queriesDue = new Map<LiveQuery, CommittedChange[]>();
     for (const c of changes) {
-      for (const s of this.byDoc.get(c.path) ?? []) if (c.version > s.seen) add(s, c);
-      for (const s of this.byCollection.get(parentOf(c.path)) ?? []) if (c.version > s.seen) add(s, c);
+      const ld = this.docs.get(c.path);
+      if (ld && c.version > ld.seen) docsDue.add(ld);
+      for (const lq of this.byCollection.get(parentOf(c.path)) ?? []) {
+        if (c.version <= lq.seen || lq.queued) continue;
+        const list = queriesDue.get(lq);
+        if (list) list.push(c);
+        else queriesDue.set(lq, [c]);
+      }
     }
-    for (const [s, list] of due) this.update(s, list, wire);
+    for (const ld of docsDue) {
+      ld.doc = wire.changes.get(ld.path) ?? null;
+      ld.body = wire.docBody(ld.path);
+      for (const sub of [...ld.subs]) this.present(sub, false);
+    }
+    for (const [lq, list] of queriesDue) this.update(lq, list, wire);
   }
 
-  /** Brings one listener up to date with a commit's changes to its document or collection. */
-  private update(sub: Sub, changes: CommittedChange[], wire: CommitWire): void {
-    const { conn } = sub;
-    try {
-      if (sub.target.kind === 'doc') {
-        const { path } = sub.target;
-        const d = wire.changes.get(path) ?? null;
-        this.store.checkGet(conn.caller, path, d?.data ?? null);
-        const sig = d ? `${d.version}` : '0';
-        if (sig === sub.last) return;
-        sub.last = sig;
-        this.sendText(conn, docMessage(sub.id, wire.docBody(path)));
-        return;
+  /**
+   * Brings one live query up to date with a commit's changes to its collection, from what changed. Its window
+   * stays the exact start of the result: a document placed after the whole of a cut window is left out, as
+   * documents beyond it may come first. Only a cut window that shrinks below the limit is read again.
+   */
+  private update(lq: LiveQuery, changes: CommittedChange[], wire: CommitWire): void {
+    const q = lq.query;
+    const order = resultOrder(q);
+    const size = q.limit === undefined ? undefined : windowSize(q.limit);
+    const window = lq.window;
+    for (const { path, doc } of changes) {
+      const at = window.findIndex((r) => r.doc.path === path);
+      if (at >= 0) window.splice(at, 1);
+      if (doc === null || !matchesQuery(q, doc.data)) continue;
+      let pos = window.findIndex((r) => order(doc, r.doc) < 0);
+      if (pos < 0) {
+        if (lq.cut) continue;
+        pos = window.length;
       }
-      const q = sub.target.query;
-      this.store.checkList(conn.caller, q);
-      const order = resultOrder(q);
-      const result = sub.result;
-      // While a limited result is shorter than its limit it holds every matching document.
-      let complete = q.limit === undefined || result.length < q.limit;
-      let requery = false;
-      for (const { path, doc } of changes) {
-        const at = result.findIndex((r) => r.doc.path === path);
-        if (at >= 0) result.splice(at, 1);
-        if (doc === null || !matchesQuery(q, doc.data)) {
-          // A document left a cut result: the next one beyond the limit moves up.
-          if (at >= 0 && !complete) requery = true;
-          continue;
-        }
-        this.store.checkGet(conn.caller, path, doc.data);
-        let pos = result.findIndex((r) => order(doc, r.doc) < 0);
-        if (pos < 0) pos = result.length;
-        result.splice(pos, 0, { doc, entry: wire.entry(doc) });
-        if (q.limit !== undefined && result.length > q.limit) {
-          result.length = q.limit;
-          complete = false;
-        } else if (at >= 0 && !complete && pos === result.length - 1) {
-          // Moved to the end of a cut result: documents beyond the limit may now come before it.
-          requery = true;
-        }
+      window.splice(pos, 0, { doc, entry: wire.entry(doc) });
+      if (size !== undefined && window.length > size) {
+        window.length = size;
+        lq.cut = true;
       }
-      if (requery) this.read(sub, q, wire);
-      const sig = resultKey(sub.result);
-      if (sig === sub.last) return;
-      sub.last = sig;
-      this.sendText(conn, queryMessage(sub.id, sub.result));
-    } catch (e) {
-      this.fail(sub, e);
     }
-  }
-
-  /** Evaluates a listener from the stored documents and pushes its value (always, when forced). */
-  private evaluate(sub: Sub, force: boolean): void {
-    const { conn } = sub;
-    try {
-      if (sub.target.kind === 'doc') {
-        sub.seen = this.store.committedVersion();
-        const d = this.store.get(conn.caller, sub.target.path);
-        const sig = d ? `${d.version}` : '0';
-        if (!force && sig === sub.last) return;
-        sub.last = sig;
-        this.sendText(conn, docMessage(sub.id, docBody(d)));
-      } else {
-        this.read(sub, sub.target.query, null);
-        const sig = resultKey(sub.result);
-        if (!force && sig === sub.last) return;
-        sub.last = sig;
-        this.sendText(conn, queryMessage(sub.id, sub.result));
-      }
-    } catch (e) {
-      this.fail(sub, e);
+    if (lq.cut && window.length < q.limit!) {
+      this.queueRead(lq);
+      return;
     }
-  }
-
-  /** Reads a query's result afresh from the store. */
-  private read(sub: Sub, q: Query, wire: CommitWire | null): void {
-    sub.seen = this.store.committedVersion();
-    sub.result = this.store.query(sub.conn.caller, q).map((d) => ({ doc: d, entry: wire ? wire.entry(d) : queryEntry(d) }));
+    const added = this.shownChanged(lq);
+    for (const sub of [...lq.subs]) this.present(sub, false, added);
   }
 
   /** An error ends the listener. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { privateDataDir } from './data_dir';
+import type { FairShareLimits } from './fair_share';
 import type { ThrottleLimits } from './login_throttle';
 import type { CollectionRule } from './rules/types';
 
@@ -20,6 +21,8 @@ export interface ServerSettings {
   idpStandIn: boolean | null;
   /** Limits of failed sign-in, sign-up and reset attempts; the built-in ones when absent. */
   loginThrottle?: ThrottleLimits;
+  /** Bounds of queries, listeners and live connections per account and address; the built-in ones where absent. */
+  fairShare?: Partial<FairShareLimits>;
   /** Address the app is served from; reset links open it. Defaults to the server's own address. */
   appUrl: string | null;
   /** Folder of the built app to serve, or null. */
@@ -89,6 +92,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     refreshIdleSeconds: overrides.refreshIdleSeconds ?? intSetting('KIVO_REFRESH_IDLE', 30 * 24 * 3600),
     idpStandIn: overrides.idpStandIn !== undefined ? overrides.idpStandIn : switchSetting('KIVO_IDP_STANDIN'),
     loginThrottle: overrides.loginThrottle,
+    fairShare: overrides.fairShare,
     appUrl: overrides.appUrl ?? process.env.KIVO_APP_URL ?? null,
     staticDir: overrides.staticDir === undefined ? null : overrides.staticDir,
     quiet: overrides.quiet ?? false,

@@ -230,7 +230,7 @@ export class DocumentStore {
   }
 
   query(caller: Caller, q: Query): StoredDoc[] {
-    this.validQuery(q);
+    this.validateQuery(q);
     this.checkList(caller, q);
     const result = this.evaluate(q);
     if (caller.kind !== 'admin') for (const d of result) this.checkGet(caller, d.path, d.data);
@@ -247,6 +247,11 @@ export class DocumentStore {
     if (!ok) throw new BackendError('permission-denied', `Missing or insufficient permissions to list ${q.collectionPath}.`);
   }
 
+  /** A valid query's documents without rule checks: a caller checks the query and each document it hands on. */
+  queryRaw(q: Query): StoredDoc[] {
+    return this.evaluate(q);
+  }
+
   /** Documents of one collection, without rule checks; for the server's own code. */
   listRaw(collectionPath: string): StoredDoc[] {
     return this.rows(collectionPath);
@@ -260,7 +265,8 @@ export class DocumentStore {
     }
   }
 
-  private validQuery(q: Query): void {
+  /** Throws invalid-argument for a query this store cannot answer. */
+  validateQuery(q: Query): void {
     try {
       if (!q || typeof q !== 'object') throw new Error('Malformed query');
       assertCollectionPath(q.collectionPath);

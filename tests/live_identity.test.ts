@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../src/backend/errors';
 import { createLocalBackend } from '../src/backend/local/local_backend';
 import { collection, doc } from '../src/backend/refs';
-import { MAX_LISTENERS_PER_CONNECTION } from '../server/listen_hub';
+import { DEFAULT_FAIR_SHARE } from '../server/fair_share';
 import { memberNotesRule } from './support/member_notes';
 import { eventually, signUpMember, startTestServer, type TestServer } from './support/test_server';
+
+const MAX_LISTENERS_PER_CONNECTION = DEFAULT_FAIR_SHARE.listenersPerConnection;
 
 let ts: TestServer;
 beforeAll(async () => {

@@ -18,6 +18,11 @@ export function encodeQuery(q: Query): WireQuery {
   };
 }
 
+/** A filter compares with values only: the server-time marker stands for no value a document holds. */
+const notAValue = (): never => {
+  throw new TypeError('A filter value must be a value, not the server time');
+};
+
 export function decodeQuery(w: unknown): Query {
   const q = w as WireQuery;
   if (!q || typeof q !== 'object' || typeof q.collectionPath !== 'string' || !Array.isArray(q.filters)) {
@@ -28,7 +33,7 @@ export function decodeQuery(w: unknown): Query {
     collectionPath: q.collectionPath,
     filters: q.filters.map((f) => {
       if (!f || typeof f.field !== 'string' || f.op !== '==') throw new TypeError('Only equality filters are supported');
-      return { field: f.field, op: '==' as const, value: decodeValue(f.value) as Value };
+      return { field: f.field, op: '==' as const, value: decodeValue(f.value, notAValue) as Value };
     }),
     ...(q.orderBy ? { orderBy: { field: String(q.orderBy.field), direction: q.orderBy.direction } } : {}),
     ...(q.limit !== undefined ? { limit: q.limit } : {}),

@@ -1,0 +1,60 @@
+import { BackendError } from '../src/backend/errors';
+import { decodeQuery } from '../src/backend/protocol';
+import type { Query } from '../src/backend/types';
+
+/**
+ * What one member or address may hold of the server at once, so that nobody can starve the others.
+ * Beyond a bound, queries are refused with `invalid-argument`, listeners and connections with
+ * `resource-exhausted`, and a connection that stops reading is closed.
+ */
+export interface FairShareLimits {
+  /** Equality filters of one query or query listener. */
+  maxQueryFilters: number;
+  /** Listeners of one live connection. */
+  listenersPerConnection: number;
+  /** Listeners of one account over all its connections. */
+  listenersPerAccount: number;
+  /** Live connections signed in to one account. */
+  connectionsPerAccount: number;
+  /** Live connections from one address that are not signed in to an account. */
+  anonymousConnectionsPerAddress: number;
+  /** Listeners of the connections from one address that are not signed in to an account. */
+  anonymousListenersPerAddress: number;
+  /** Bytes a connection may leave unread before it is closed. */
+  unsentBytesPerConnection: number;
+}
+
+export const DEFAULT_FAIR_SHARE: Readonly<FairShareLimits> = {
+  // The hosted database refuses a query of more than 30 disjunctions; the app's own queries hold one or two.
+  maxQueryFilters: 30,
+  listenersPerConnection: 500,
+  // The app holds a few dozen listeners per signed-in screen set; this leaves room for many devices.
+  listenersPerAccount: 2000,
+  // Phones, tabs and reconnects of one member; with the unsent bound, at most 160 MiB queued per account.
+  connectionsPerAccount: 20,
+  // Every connection is anonymous until its first message signs it in; many visitors may share one address.
+  anonymousConnectionsPerAddress: 100,
+  anonymousListenersPerAddress: 2000,
+  // Eight of the largest documents: more than the app's listeners send at once, even all re-sent on a token renewal.
+  unsentBytesPerConnection: 8 * 1024 * 1024,
+};
+
+export function fairShareLimits(overrides: Partial<FairShareLimits> = {}): FairShareLimits {
+  return { ...DEFAULT_FAIR_SHARE, ...overrides };
+}
+
+/**
+ * A query as a caller sent it, judged before any work: its number of filters first, then its form; a filter
+ * value must be a value (never the server-time marker).
+ */
+export function readQuery(wire: unknown, limits: Pick<FairShareLimits, 'maxQueryFilters'>): Query {
+  const filters = (wire as { filters?: unknown } | null)?.filters;
+  if (Array.isArray(filters) && filters.length > limits.maxQueryFilters) {
+    throw new BackendError('invalid-argument', `A query may hold at most ${limits.maxQueryFilters} filters.`);
+  }
+  try {
+    return decodeQuery(wire);
+  } catch (e) {
+    throw new BackendError('invalid-argument', (e as Error).message);
+  }
+}
