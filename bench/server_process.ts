@@ -28,8 +28,13 @@ export interface LineProcess {
   stop(): Promise<void>;
 }
 
-export function startLineProcess(script: string, args: string[]): LineProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+export function startLineProcess(script: string, args: string[], fileLimit?: number): LineProcess {
+  const argv = [process.execPath, '--import', 'tsx', script, ...args];
+  const child =
+    fileLimit === undefined
+      ? spawn(argv[0], argv.slice(1), { stdio: ['pipe', 'pipe', 'inherit'] })
+      : // The shell lowers its own limit and becomes the process, so the pid stays the server's.
+        spawn('/bin/sh', ['-c', `ulimit -n ${Math.floor(fileLimit)} && exec "$@"`, 'sh', ...argv], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines: string[] = [];
   const waiting: Array<{ resolve: (l: string) => void; reject: (e: Error) => void }> = [];
   const rl: Interface = createInterface({ input: child.stdout! });
@@ -56,11 +61,15 @@ export function startLineProcess(script: string, args: string[]): LineProcess {
   };
 }
 
-/** Starts the server process and gives its address and a way to stop it. */
-export async function startServerProcess(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const p = startLineProcess(fileURLToPath(new URL('./server_process.ts', import.meta.url)), ['--serve', dataDir]);
+/**
+ * Starts the server process and gives its address, its process id and a way to stop it. With `fileLimit`, the
+ * process may hold at most that many open files (connections among them).
+ */
+export async function startServerProcess(dataDir: string, opts: { fileLimit?: number } = {}): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
+  const script = fileURLToPath(new URL('./server_process.ts', import.meta.url));
+  const p = startLineProcess(script, ['--serve', dataDir], opts.fileLimit);
   const url = await p.next();
-  return { url, stop: p.stop };
+  return { url, pid: p.child.pid!, stop: p.stop };
 }
 
 /** A client of the server at url; with the admin key when asked. */

@@ -139,7 +139,7 @@ describe('the throttle table', () => {
 describe('time limits of connections', () => {
   let ts: TestServer;
   beforeAll(async () => {
-    ts = await startTestServer({ timeouts: { headersMs: 400, requestMs: 4000, idleMs: 600, keepAliveMs: 400, uploadDrainMs: 300 } });
+    ts = await startTestServer({ timeouts: { headersMs: 400, requestMs: 1500, idleMs: 600, keepAliveMs: 400, uploadDrainMs: 300 } });
   });
   afterAll(async () => ts.close());
 
@@ -174,6 +174,17 @@ describe('time limits of connections', () => {
   it('closes a kept-alive connection that stays idle', async () => {
     const got = await rawConnection((s) => s.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n'));
     expect(got).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('keeps a quiet listen connection open past every limit', async () => {
+    const ws = new WebSocket(`${ts.url.replace('http', 'ws')}/db/listen`);
+    await new Promise((r) => ws.once('open', r));
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    const answer = new Promise((r) => ws.once('message', (m) => r(JSON.parse(String(m)).t)));
+    ws.send(JSON.stringify({ t: 'sub', id: 'a', target: { kind: 'doc', path: 'users/nobody' } }));
+    expect(await answer).toBe('error');
+    ws.close();
   });
 
   it('answers a refused upload whose body stalls, and closes its connection', async () => {
