@@ -387,7 +387,7 @@ function bystander(url: string, who: { uid: string; token: string; email: string
 
 const p5099 = (xs: number[]) => {
   const sorted = [...xs].sort((a, b) => a - b);
-  return `p50 ${percentile(sorted, 50).toFixed(1)} p99 ${percentile(sorted, 99).toFixed(1)} ms`;
+  return `p50 ${percentile(sorted, 50).toFixed(1)} p99 ${percentile(sorted, 99).toFixed(1)} max ${percentile(sorted, 100).toFixed(0)} ms`;
 };
 
 async function runAttack(name: string): Promise<void> {
