@@ -158,7 +158,8 @@ function rawUpserts(total: number): number {
 
 export async function runBackendBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
-  const server = await startServerProcess(dataDir);
+  // Every client process signs its members up from this machine.
+  const server = await startServerProcess(dataDir, { signUps: 1_000_000 });
   const admin = benchClient(server.url, true);
   try {
     const parts = (process.env.BENCH_PARTS ?? 'queries,deposits,listeners,transactions').split(',');

@@ -10,9 +10,15 @@ import { startServer } from '../server/app';
 
 export const BENCH_ADMIN_KEY = 'bench-admin-key';
 
-/** Runs the server: starts on a free port, prints its address, and stops when its input closes. */
-export async function serve(dataDir: string): Promise<void> {
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, tokenSecret: 'bench-secret', adminKey: BENCH_ADMIN_KEY, quiet: true, staticDir: null });
+/**
+ * Runs the server: starts on a free port, prints its address, and stops when its input closes. `signUps`: the
+ * sign-ups one address may make in an hour, for benchmarks whose members all sign up from this machine.
+ */
+export async function serve(dataDir: string, signUps?: number): Promise<void> {
+  const server = await startServer({
+    host: '127.0.0.1', port: 0, dataDir, tokenSecret: 'bench-secret', adminKey: BENCH_ADMIN_KEY, quiet: true, staticDir: null,
+    ...(signUps === undefined ? {} : { loginThrottle: { signUps } }),
+  });
   console.log(server.url);
   process.stdin.resume();
   process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
@@ -63,11 +69,12 @@ export function startLineProcess(script: string, args: string[], fileLimit?: num
 
 /**
  * Starts the server process and gives its address, its process id and a way to stop it. With `fileLimit`, the
- * process may hold at most that many open files (connections among them).
+ * process may hold at most that many open files (connections among them); with `signUps`, one address may sign
+ * up that many members in an hour.
  */
-export async function startServerProcess(dataDir: string, opts: { fileLimit?: number } = {}): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
+export async function startServerProcess(dataDir: string, opts: { fileLimit?: number; signUps?: number } = {}): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
   const script = fileURLToPath(new URL('./server_process.ts', import.meta.url));
-  const p = startLineProcess(script, ['--serve', dataDir], opts.fileLimit);
+  const p = startLineProcess(script, ['--serve', dataDir, ...(opts.signUps === undefined ? [] : ['--sign-ups', String(opts.signUps)])], opts.fileLimit);
   const url = await p.next();
   return { url, pid: p.child.pid!, stop: p.stop };
 }
@@ -83,7 +90,8 @@ export function percentile(sorted: number[], p: number): number {
 
 const serveAt = process.argv.indexOf('--serve');
 if (serveAt >= 0 && process.argv[1] === fileURLToPath(import.meta.url)) {
-  serve(process.argv[serveAt + 1]).catch((e) => {
+  const signUpsAt = process.argv.indexOf('--sign-ups');
+  serve(process.argv[serveAt + 1], signUpsAt >= 0 ? Number(process.argv[signUpsAt + 1]) : undefined).catch((e) => {
     console.error(e);
     process.exit(1);
   });
