@@ -143,7 +143,8 @@ function rawUpserts(total: number): number {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-raw-'));
   const db = new Database(join(dir, 'raw.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // The same durability as the server's document store.
+  db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL)');
   const up = db.prepare('INSERT INTO documents(path, data, version) VALUES (?, ?, 1) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = version + 1');
   const one = db.transaction((i: number) => up.run(`bench/${i % 64}`, JSON.stringify({ n: i })));
@@ -157,7 +158,8 @@ function rawUpserts(total: number): number {
 
 export async function runBackendBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
-  const server = await startServerProcess(dataDir);
+  // Every client process signs its members up from this machine.
+  const server = await startServerProcess(dataDir, { signUps: 1_000_000 });
   const admin = benchClient(server.url, true);
   try {
     const parts = (process.env.BENCH_PARTS ?? 'queries,deposits,listeners,transactions').split(',');

@@ -18,7 +18,8 @@ const TICKETS = Number(process.env.BENCH_TICKETS ?? 1);
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
-  const server = await startServerProcess(dataDir);
+  // Every member signs up from this machine.
+  const server = await startServerProcess(dataDir, { signUps: MEMBERS + 1 });
   const clients: Backend[] = [];
   const client = (admin = false) => {
     const c = benchClient(server.url, admin);

@@ -7,12 +7,28 @@ import WebSocket from 'ws';
 import { createLocalBackend } from '../src/backend/local/local_backend';
 import type { Backend } from '../src/backend/types';
 import { startServer } from '../server/app';
+import { isOwner } from '../server/rules/helpers';
+import type { CollectionRule } from '../server/rules/types';
 
 export const BENCH_ADMIN_KEY = 'bench-admin-key';
 
-/** Runs the server: starts on a free port, prints its address, and stops when its input closes. */
-export async function serve(dataDir: string): Promise<void> {
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, tokenSecret: 'bench-secret', adminKey: BENCH_ADMIN_KEY, quiet: true, staticDir: null });
+/** The transactions bench's counters (users/{uid}/bench/{id}): the app names no such collection, so its server adds one. */
+const benchCounterRule: CollectionRule = {
+  match: 'users/{uid}/bench/{id}',
+  get: (ctx) => isOwner(ctx, ctx.params.uid),
+  write: (ctx) => isOwner(ctx, ctx.params.uid),
+};
+
+/**
+ * Runs the server: starts on a free port, prints its address, and stops when its input closes. `signUps`: the
+ * sign-ups one address may make in an hour, for benchmarks whose members all sign up from this machine.
+ */
+export async function serve(dataDir: string, signUps?: number): Promise<void> {
+  const server = await startServer({
+    host: '127.0.0.1', port: 0, dataDir, tokenSecret: 'bench-secret', adminKey: BENCH_ADMIN_KEY, quiet: true, staticDir: null,
+    extraRules: [benchCounterRule],
+    ...(signUps === undefined ? {} : { loginThrottle: { signUps } }),
+  });
   console.log(server.url);
   process.stdin.resume();
   process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
@@ -28,8 +44,13 @@ export interface LineProcess {
   stop(): Promise<void>;
 }
 
-export function startLineProcess(script: string, args: string[]): LineProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+export function startLineProcess(script: string, args: string[], fileLimit?: number): LineProcess {
+  const argv = [process.execPath, '--import', 'tsx', script, ...args];
+  const child =
+    fileLimit === undefined
+      ? spawn(argv[0], argv.slice(1), { stdio: ['pipe', 'pipe', 'inherit'] })
+      : // The shell lowers its own limit and becomes the process, so the pid stays the server's.
+        spawn('/bin/sh', ['-c', `ulimit -n ${Math.floor(fileLimit)} && exec "$@"`, 'sh', ...argv], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines: string[] = [];
   const waiting: Array<{ resolve: (l: string) => void; reject: (e: Error) => void }> = [];
   const rl: Interface = createInterface({ input: child.stdout! });
@@ -56,11 +77,16 @@ export function startLineProcess(script: string, args: string[]): LineProcess {
   };
 }
 
-/** Starts the server process and gives its address and a way to stop it. */
-export async function startServerProcess(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const p = startLineProcess(fileURLToPath(new URL('./server_process.ts', import.meta.url)), ['--serve', dataDir]);
+/**
+ * Starts the server process and gives its address, its process id and a way to stop it. With `fileLimit`, the
+ * process may hold at most that many open files (connections among them); with `signUps`, one address may sign
+ * up that many members in an hour.
+ */
+export async function startServerProcess(dataDir: string, opts: { fileLimit?: number; signUps?: number } = {}): Promise<{ url: string; pid: number; stop: () => Promise<void> }> {
+  const script = fileURLToPath(new URL('./server_process.ts', import.meta.url));
+  const p = startLineProcess(script, ['--serve', dataDir, ...(opts.signUps === undefined ? [] : ['--sign-ups', String(opts.signUps)])], opts.fileLimit);
   const url = await p.next();
-  return { url, stop: p.stop };
+  return { url, pid: p.child.pid!, stop: p.stop };
 }
 
 /** A client of the server at url; with the admin key when asked. */
@@ -74,7 +100,8 @@ export function percentile(sorted: number[], p: number): number {
 
 const serveAt = process.argv.indexOf('--serve');
 if (serveAt >= 0 && process.argv[1] === fileURLToPath(import.meta.url)) {
-  serve(process.argv[serveAt + 1]).catch((e) => {
+  const signUpsAt = process.argv.indexOf('--sign-ups');
+  serve(process.argv[serveAt + 1], signUpsAt >= 0 ? Number(process.argv[signUpsAt + 1]) : undefined).catch((e) => {
     console.error(e);
     process.exit(1);
   });

@@ -17,7 +17,7 @@ import { idpStandInPage } from './idp_page';
 import { RuleSet } from './rules/engine';
 import { collectionRules } from './rules/index';
 import { seedDemoData } from './seed/index';
-import { settingsFromEnv, standInEnabled, type ServerSettings } from './settings';
+import { settingsFromEnv, standInAnswers, standInEnabled, timeoutsOf, type ServerSettings } from './settings';
 import { DocumentStore, type Caller, type ReadPrecondition, type WireWrite } from './store';
 
 export interface RunningServer {
@@ -94,6 +94,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     refreshIdleSeconds: settings.refreshIdleSeconds,
     idpStandIn,
     throttle: settings.loginThrottle,
+    clock: settings.clock,
     appUrl: () => settings.appUrl ?? `${baseUrl}/`,
   });
 
@@ -108,6 +109,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
   const resolveCaller = (token: unknown, adminKey: unknown): Caller => authenticate(token, adminKey).caller;
   const clientOf = (req: FastifyRequest): ClientInfo => ({ address: req.ip ?? null });
+  const standInFor = (req: FastifyRequest): boolean =>
+    standInAnswers(settings, { remoteAddress: req.socket.remoteAddress, headerNames: Object.keys(req.headers) });
+  const noRoute = (req: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send({ error: { kind: 'db', code: 'not-found', message: `No route ${req.method} ${req.url}` } });
 
   const bearer = (req: FastifyRequest): string | null => {
     const h = req.headers.authorization;
@@ -116,7 +121,16 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return m ? m[1].trim() : null;
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  // Every connection has a time limit on each of its parts, so that nobody holds one open by sending nothing.
+  const timeouts = timeoutsOf(settings);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 12 * 1024 * 1024,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+  });
   await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
   app.setErrorHandler((err, _req, reply) => sendError(reply, err));
 
@@ -209,7 +223,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   });
   app.post('/auth/signInWithIdp', async (req, reply) => {
     const b = body(req);
-    const who = auth.verifyProviderCredential(b.providerId, b.idToken, b.rawNonce);
+    const who = auth.verifyProviderCredential(b.providerId, b.idToken, b.rawNonce, standInFor(req));
     return session(reply, auth.signInWithProvider(who.providerId, who.email, who.name));
   });
   app.post('/auth/refresh', async (req, reply) => session(reply, auth.refresh(body(req).refreshToken)));
@@ -253,8 +267,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   // ---- development stand-ins ----
   // The sign-in stand-in vouches for any e-mail typed into it, so it exists only where it is switched on.
   if (idpStandIn) {
-    app.get('/__dev/idp', async (_req, reply) => reply.type('text/html; charset=utf-8').send(idpStandInPage()));
+    app.get('/__dev/idp', async (req, reply) => (standInFor(req) ? reply.type('text/html; charset=utf-8').send(idpStandInPage()) : noRoute(req, reply)));
     app.post('/__dev/idp/credential', async (req, reply) => {
+      if (!standInFor(req)) return noRoute(req, reply);
       const b = body(req);
       const providerId = b.providerId === 'apple.com' ? 'apple.com' : 'google.com';
       const idToken = auth.issueProviderCredential(providerId, b.email, b.name, b.nonce);
@@ -273,7 +288,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return reply.send({ ok: true });
   });
 
-  app.get('/api/health', async (_req, reply) => reply.send({ ok: true, backend: 'embedded', idpStandIn }));
+  app.get('/api/health', async (req, reply) => reply.send({ ok: true, backend: 'embedded', idpStandIn: standInFor(req) }));
 
   for (const mod of endpointModules) await mod(ctx);
 
@@ -294,10 +309,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     });
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !/^\/(db|auth|api|__dev|uploads)\b/.test(req.url)) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: { kind: 'db', code: 'not-found', message: `No route ${req.method} ${req.url}` } });
+      return noRoute(req, reply);
     });
   } else {
-    app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: { kind: 'db', code: 'not-found', message: `No route ${req.method} ${req.url}` } }));
+    app.setNotFoundHandler(noRoute);
   }
 
   const address = await app.listen({ host: settings.host, port: settings.port });

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike } from 'node:crypto';
 import { AuthError } from '../src/backend/errors';
 import { newId } from '../src/backend/paths';
-import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleLimits } from './login_throttle';
+import { DEFAULT_THROTTLE, LoginThrottle, type AttemptKind, type ThrottleLimits } from './login_throttle';
 
 export interface AccountView {
   uid: string;
@@ -64,7 +64,9 @@ export interface AuthSettings {
   refreshIdleSeconds: number;
   /** Whether the development sign-in stand-in for Google and Apple is on. */
   idpStandIn: boolean;
-  throttle?: ThrottleLimits;
+  throttle?: Partial<ThrottleLimits>;
+  /** The clock the throttle counts by, in milliseconds; Date.now when absent. */
+  clock?: () => number;
 }
 
 /** Who sent an attempt, for throttling. */
@@ -80,6 +82,39 @@ const RECENT_LOGIN_SECONDS = 300;
 
 function b64url(buf: Buffer | string): string {
   return Buffer.from(buf).toString('base64url');
+}
+
+/**
+ * The two kinds of signed text the server hands out. Each has a header of its own and a key of its own drawn
+ * from the token secret, and each is checked for both: neither can pass for the other, whatever its body says.
+ * (Refresh tokens are random texts known only by their hash, never signed.)
+ */
+interface SignedKind {
+  header: string;
+  /** What the token secret is bound to before it signs this kind; empty: the secret itself. */
+  purpose: string;
+}
+const ID_TOKEN: SignedKind = { header: b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' })), purpose: '' };
+const STAND_IN_CREDENTIAL: SignedKind = { header: b64url(JSON.stringify({ alg: 'HS256', typ: 'kivo-idp' })), purpose: 'kivo stand-in credential' };
+
+function kindKey(kind: SignedKind, secret: string): Buffer | string {
+  return kind.purpose === '' ? secret : createHmac('sha256', secret).update(kind.purpose).digest();
+}
+
+function signed(kind: SignedKind, secret: string, claims: object): string {
+  const body = b64url(JSON.stringify(claims));
+  const sig = createHmac('sha256', kindKey(kind, secret)).update(`${kind.header}.${body}`).digest('base64url');
+  return `${kind.header}.${body}.${sig}`;
+}
+
+/** The body of a text signed as this kind, or null when its header or signature is not this kind's. */
+function signedBody(kind: SignedKind, secret: string, token: string): string | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const [head, body, sig] = parts;
+  const want = createHmac('sha256', kindKey(kind, secret)).update(`${kind.header}.${body}`).digest();
+  const got = Buffer.from(sig, 'base64url');
+  return head === kind.header && got.length === want.length && timingSafeEqual(got, want) ? body : null;
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
@@ -142,7 +177,7 @@ export class AuthStore {
       );
     `);
     this.migrate();
-    this.throttle = new LoginThrottle(settings.throttle ?? DEFAULT_THROTTLE);
+    this.throttle = new LoginThrottle({ ...DEFAULT_THROTTLE, ...settings.throttle }, settings.clock);
     this.q = this.prepare();
     this.q.dropIdleSessions.run(nowSeconds() - this.settings.refreshIdleSeconds);
     this.q.dropStaleLinks.run(nowSeconds());
@@ -238,19 +273,14 @@ export class AuthStore {
   // ---- tokens ----
 
   private sign(claims: TokenClaims): string {
-    const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-    const body = b64url(JSON.stringify(claims));
-    const sig = createHmac('sha256', this.settings.tokenSecret).update(`${head}.${body}`).digest('base64url');
-    return `${head}.${body}.${sig}`;
+    return signed(ID_TOKEN, this.settings.tokenSecret, claims);
   }
 
   /** Checks an ID token's signature, expiry, account and session; throws an AuthError otherwise. */
   verifyIdToken(token: string | undefined | null): TokenClaims {
     if (typeof token !== 'string' || token.split('.').length !== 3) throw new AuthError('invalid-id-token', 'The ID token is malformed.');
-    const [head, body, sig] = token.split('.');
-    const want = createHmac('sha256', this.settings.tokenSecret).update(`${head}.${body}`).digest();
-    const got = Buffer.from(sig, 'base64url');
-    if (got.length !== want.length || !timingSafeEqual(got, want)) throw new AuthError('invalid-id-token', 'The ID token is invalid.');
+    const body = signedBody(ID_TOKEN, this.settings.tokenSecret, token);
+    if (body === null) throw new AuthError('invalid-id-token', 'The ID token is invalid.');
     let claims: TokenClaims;
     try {
       claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as TokenClaims;
@@ -344,10 +374,16 @@ export class AuthStore {
   }
 
   /** Runs an attempt under the throttle: counted as it starts, forgiven when it succeeds. */
-  private async throttled<T>(account: unknown, client: ClientInfo | undefined, run: () => Promise<T> | T): Promise<T> {
+  private async throttled<T>(kind: AttemptKind, account: unknown, client: ClientInfo | undefined, run: () => Promise<T> | T): Promise<T> {
     const key = typeof account === 'string' && account.trim() !== '' ? account.trim().slice(0, 320) : null;
-    const attempt = this.throttle.begin(key, client?.address ?? null);
-    const result = await run();
+    const attempt = this.throttle.begin(kind, key, client?.address ?? null);
+    let result: T;
+    try {
+      result = await run();
+    } catch (e) {
+      attempt.failed();
+      throw e;
+    }
     attempt.succeeded();
     return result;
   }
@@ -360,7 +396,7 @@ export class AuthStore {
   }
 
   async signUp(emailIn: unknown, passwordIn: unknown, client?: ClientInfo): Promise<SessionReply> {
-    return this.throttled(emailIn, client, async () => {
+    return this.throttled('signUp', emailIn, client, async () => {
       const email = this.checkEmail(emailIn);
       const password = this.checkNewPassword(passwordIn);
       if (this.accountByEmail(email)) throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
@@ -376,7 +412,7 @@ export class AuthStore {
   }
 
   async signIn(emailIn: unknown, password: unknown, client?: ClientInfo): Promise<SessionReply> {
-    return this.throttled(emailIn, client, async () => this.session(await this.checkPassword(emailIn, password), nowSeconds(), false));
+    return this.throttled('signIn', emailIn, client, async () => this.session(await this.checkPassword(emailIn, password), nowSeconds(), false));
   }
 
   private async checkPassword(emailIn: unknown, password: unknown): Promise<AccountRow> {
@@ -391,7 +427,7 @@ export class AuthStore {
 
   /** Re-authentication: a fresh sign-in of the same account, which renews the sign-in time of the session. */
   async reauthenticate(claims: TokenClaims, emailIn: unknown, password: unknown, client?: ClientInfo): Promise<SessionReply> {
-    return this.throttled(emailIn, client, async () => {
+    return this.throttled('signIn', emailIn, client, async () => {
       const row = await this.checkPassword(emailIn, password);
       if (row.uid !== claims.uid) throw new AuthError('user-mismatch', 'The credential does not belong to the signed-in account.');
       // The device's session goes on under a new refresh token; the one it held before is spent.
@@ -483,7 +519,7 @@ export class AuthStore {
 
   /** Files a reset mail for the account in the outbox. Unknown addresses fail as the hosted service does. */
   async sendPasswordReset(emailIn: unknown, continueUrl: unknown, client?: ClientInfo): Promise<MailItem> {
-    return this.throttled(emailIn, client, () => this.fileResetMail(emailIn, continueUrl));
+    return this.throttled('reset', emailIn, client, () => this.fileResetMail(emailIn, continueUrl));
   }
 
   /** The reset mail itself, without the throttle (the administrator's tools and tests file it directly). */
@@ -550,20 +586,23 @@ export class AuthStore {
       nonce: typeof nonce === 'string' ? nonce : null,
       exp: nowSeconds() + 600,
     };
-    const body = b64url(JSON.stringify(claims));
-    const sig = createHmac('sha256', this.settings.tokenSecret).update(`idp.${body}`).digest('base64url');
-    return `idp.${body}.${sig}`;
+    return signed(STAND_IN_CREDENTIAL, this.settings.tokenSecret, claims);
   }
 
-  verifyProviderCredential(providerId: unknown, idToken: unknown, rawNonce: unknown): { providerId: 'google.com' | 'apple.com'; email: string; name: string | null } {
-    if (!this.settings.idpStandIn) throw new AuthError('operation-not-allowed', 'Google and Apple sign-in are turned off on this server.');
+  /** Checks a stand-in credential; `answered` false: the stand-in does not answer this request, as if it were off. */
+  verifyProviderCredential(providerId: unknown, idToken: unknown, rawNonce: unknown, answered = true): { providerId: 'google.com' | 'apple.com'; email: string; name: string | null } {
+    if (!this.settings.idpStandIn || !answered) throw new AuthError('operation-not-allowed', 'Google and Apple sign-in are turned off on this server.');
     if (providerId !== 'google.com' && providerId !== 'apple.com') throw new AuthError('invalid-provider-id', 'Unknown sign-in provider.');
     if (typeof idToken !== 'string' || idToken.split('.').length !== 3) throw new AuthError('invalid-credential', 'The sign-in credential is malformed.');
-    const [, body, sig] = idToken.split('.');
-    const want = createHmac('sha256', this.settings.tokenSecret).update(`idp.${body}`).digest();
-    const got = Buffer.from(sig, 'base64url');
-    if (got.length !== want.length || !timingSafeEqual(got, want)) throw new AuthError('invalid-credential', 'The sign-in credential is invalid.');
-    const c = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { providerId: string; email: string; name: string | null; nonce: string | null; exp: number };
+    const body = signedBody(STAND_IN_CREDENTIAL, this.settings.tokenSecret, idToken);
+    if (body === null) throw new AuthError('invalid-credential', 'The sign-in credential is invalid.');
+    let c: { kind?: unknown; providerId: string; email: string; name: string | null; nonce: string | null; exp: number };
+    try {
+      c = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as typeof c;
+    } catch {
+      throw new AuthError('invalid-credential', 'The sign-in credential is malformed.');
+    }
+    if (c.kind !== 'idp' || typeof c.email !== 'string' || typeof c.exp !== 'number') throw new AuthError('invalid-credential', 'The sign-in credential is malformed.');
     if (c.providerId !== providerId) throw new AuthError('invalid-credential', 'The credential belongs to another provider.');
     if (c.exp <= nowSeconds()) throw new AuthError('invalid-credential', 'The sign-in credential has expired.');
     if (providerId === 'apple.com') {

@@ -1,76 +1,187 @@
+import { isIPv6 } from 'node:net';
 import { AuthError } from '../src/backend/errors';
 
 export interface ThrottleLimits {
-  /** Failed attempts one account may take within the window before it cools down. */
-  accountFailures: number;
-  /** Failed attempts one client address may take within the window before it cools down. */
+  /** Failed sign-ins of one account from one client address within the window before that pair cools down. */
+  pairFailures: number;
+  /** Failed sign-ins from one client address, whatever the accounts, within the window before it cools down. */
   addressFailures: number;
+  /** Failed reset requests from one client address within the window before its reset requests cool down. */
+  resetFailures: number;
   windowSeconds: number;
   cooldownSeconds: number;
+  /** Sign-ups from one client address, successful or not, before its sign-ups pause for signUpWindowSeconds. */
+  signUps: number;
+  signUpWindowSeconds: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleLimits = { accountFailures: 10, addressFailures: 100, windowSeconds: 600, cooldownSeconds: 300 };
+export const DEFAULT_THROTTLE: ThrottleLimits = {
+  pairFailures: 10,
+  addressFailures: 100,
+  resetFailures: 100,
+  windowSeconds: 600,
+  cooldownSeconds: 300,
+  signUps: 100,
+  signUpWindowSeconds: 3600,
+};
+
+/** One counted key: how many attempts it may count within a window, and how long it rests once it has. */
+interface Rule {
+  max: number;
+  windowMs: number;
+  cooldownMs: number;
+  /** Whether successful attempts count as well (sign-ups), or failures only. */
+  countAll: boolean;
+}
 
 interface Entry {
   windowStart: number;
   count: number;
+  inFlight: number;
   blockedUntil: number;
 }
 
-/** Bookkeeping kept to this many keys; the oldest are let go first. */
-const MAX_KEYS = 50_000;
+export type AttemptKind = 'signIn' | 'reset' | 'signUp';
+
+const REFUSED = () => new AuthError('too-many-requests', 'Too many attempts. Try again later.');
 
 /**
- * Counts sign-in, sign-up and reset attempts per account and per client address. An attempt is counted when it
- * starts (so attempts in flight count too) and forgiven when it succeeds; a key that reaches its limit is refused
- * with `too-many-requests` until its cool-down has passed.
+ * The part of a client address that one client controls: an IPv4 address whole, an IPv6 address by its /64
+ * prefix (one household or machine is given a whole /64), an IPv4 address written as IPv6 as the IPv4 one.
+ */
+export function addressKey(address: string): string {
+  const a = address.trim().toLowerCase();
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(a);
+  if (mapped) return mapped[1];
+  if (!isIPv6(a)) return a;
+  const [head, tail = ''] = a.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = a.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/**
+ * Counts sign-in, reset and sign-up attempts. Sign-in failures count per (account, client address) pair and per
+ * client address, so that guesses from one address never keep the owner out at another; reset requests count
+ * their own failures per address, never sign-in failures; sign-ups count every attempt per address. Attempts in
+ * flight hold back a burst while they last, but only counted attempts make a key cool down. A key that cools
+ * down is refused with `too-many-requests` until its cool-down has passed, and is never dropped before that:
+ * the table is kept small by time, and by adding no keys for an address that is cooling down.
  */
 export class LoginThrottle {
   private readonly entries = new Map<string, Entry>();
+  private lastSweep: number;
+  private readonly rules: Record<'pair' | 'address' | 'reset' | 'signUp', Rule>;
 
-  constructor(private readonly limits: ThrottleLimits, private readonly now: () => number = Date.now) {}
-
-  /** Starts an attempt; throws `too-many-requests` while one of its keys cools down. */
-  begin(account: string | null, address: string | null): Attempt {
-    const keys: Array<[string, number]> = [];
-    if (account) keys.push([`a:${account.toLowerCase()}`, this.limits.accountFailures]);
-    if (address) keys.push([`i:${address}`, this.limits.addressFailures]);
-    const t = this.now();
-    const entries = keys.map(([key, limit]) => [this.entry(key, t), limit] as const);
-    for (const [e, limit] of entries) {
-      if (e.blockedUntil <= t && e.count >= limit) {
-        e.blockedUntil = t + this.limits.cooldownSeconds * 1000;
-        e.count = 0;
-      }
-    }
-    if (entries.some(([e]) => e.blockedUntil > t)) throw new AuthError('too-many-requests', 'Too many attempts. Try again later.');
-    for (const [e] of entries) e.count++;
-    let settled = false;
-    return {
-      succeeded: () => {
-        if (settled) return;
-        settled = true;
-        for (const [e] of entries) if (e.count > 0) e.count--;
-      },
+  constructor(limits: ThrottleLimits, private readonly now: () => number = Date.now) {
+    const window = limits.windowSeconds * 1000;
+    const cooldown = limits.cooldownSeconds * 1000;
+    this.rules = {
+      pair: { max: limits.pairFailures, windowMs: window, cooldownMs: cooldown, countAll: false },
+      address: { max: limits.addressFailures, windowMs: window, cooldownMs: cooldown, countAll: false },
+      reset: { max: limits.resetFailures, windowMs: window, cooldownMs: cooldown, countAll: false },
+      signUp: { max: limits.signUps, windowMs: limits.signUpWindowSeconds * 1000, cooldownMs: limits.signUpWindowSeconds * 1000, countAll: true },
     };
+    this.lastSweep = now();
   }
 
-  private entry(key: string, t: number): Entry {
-    let e = this.entries.get(key);
-    if (e && e.blockedUntil <= t && t - e.windowStart >= this.limits.windowSeconds * 1000) {
-      this.entries.delete(key);
-      e = undefined;
+  /** How many keys are kept. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Starts an attempt; throws `too-many-requests` while one of its keys cools down or is full of attempts in flight. */
+  begin(kind: AttemptKind, account: string | null, address: string | null): Attempt {
+    const t = this.now();
+    this.sweep(t);
+    const addr = address ? addressKey(address) : '';
+    const keys: Array<[string, Rule]> = [];
+    if (kind === 'signIn') {
+      // The address first: one that cools down is refused before any key of its own is added.
+      if (addr) keys.push([`i:${addr}`, this.rules.address]);
+      if (account) keys.push([`p:${account.toLowerCase()}\n${addr}`, this.rules.pair]);
+    } else if (kind === 'reset') {
+      keys.push([`r:${addr}`, this.rules.reset]);
+    } else {
+      keys.push([`u:${addr}`, this.rules.signUp]);
     }
-    if (!e) {
-      e = { windowStart: t, count: 0, blockedUntil: 0 };
-      this.entries.set(key, e);
-      if (this.entries.size > MAX_KEYS) this.entries.delete(this.entries.keys().next().value as string);
+    for (const [key, rule] of keys) {
+      const e = this.current(key, rule, t);
+      if (e && (e.blockedUntil > t || e.count + e.inFlight >= rule.max)) throw REFUSED();
+    }
+    const held = keys.map(([key, rule]) => {
+      let e = this.current(key, rule, t);
+      if (!e) this.entries.set(key, (e = { windowStart: t, count: 0, inFlight: 0, blockedUntil: 0 }));
+      e.inFlight++;
+      return [key, rule, e] as const;
+    });
+    let settled = false;
+    const settle = (failed: boolean) => {
+      if (settled) return;
+      settled = true;
+      const at = this.now();
+      for (const [key, rule, e] of held) {
+        e.inFlight--;
+        if (failed || rule.countAll) {
+          if (at - e.windowStart >= rule.windowMs && e.blockedUntil <= at) {
+            e.windowStart = at;
+            e.count = 0;
+          }
+          e.count++;
+          if (e.count >= rule.max) {
+            e.blockedUntil = at + rule.cooldownMs;
+            e.windowStart = e.blockedUntil;
+            e.count = 0;
+          }
+        }
+        if (this.idle(e, rule, at) && this.entries.get(key) === e) this.entries.delete(key);
+      }
+    };
+    return { succeeded: () => settle(false), failed: () => settle(true) };
+  }
+
+  /** The key's entry while it still says something: an entry that has nothing left to count is let go. */
+  private current(key: string, rule: Rule, t: number): Entry | undefined {
+    const e = this.entries.get(key);
+    if (e && this.idle(e, rule, t)) {
+      this.entries.delete(key);
+      return undefined;
     }
     return e;
+  }
+
+  private idle(e: Entry, rule: Rule, t: number): boolean {
+    return e.inFlight === 0 && e.blockedUntil <= t && (e.count === 0 || t - e.windowStart >= rule.windowMs);
+  }
+
+  /** Lets go of the entries whose window and cool-down have passed, at most once a second of the clock. */
+  private sweep(t: number): void {
+    if (t - this.lastSweep < 1000) return;
+    this.lastSweep = t;
+    for (const [key, e] of this.entries) {
+      const rule = this.ruleOf(key);
+      if (this.idle(e, rule, t)) this.entries.delete(key);
+    }
+  }
+
+  private ruleOf(key: string): Rule {
+    switch (key[0]) {
+      case 'i':
+        return this.rules.address;
+      case 'p':
+        return this.rules.pair;
+      case 'r':
+        return this.rules.reset;
+      default:
+        return this.rules.signUp;
+    }
   }
 }
 
 export interface Attempt {
-  /** Forgives the attempt: it did not fail. */
+  /** The attempt reached its goal: a failure-counting key forgets it. */
   succeeded(): void;
+  /** The attempt failed: it counts. */
+  failed(): void;
 }

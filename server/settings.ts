@@ -19,8 +19,12 @@ export interface ServerSettings {
   refreshIdleSeconds: number;
   /** The Google and Apple sign-in stand-in: on, off, or null for on only while listening on a loopback address. */
   idpStandIn: boolean | null;
-  /** Limits of failed sign-in, sign-up and reset attempts; the built-in ones when absent. */
-  loginThrottle?: ThrottleLimits;
+  /** Limits of sign-in, reset and sign-up attempts; each one left out is the built-in one. */
+  loginThrottle?: Partial<ThrottleLimits>;
+  /** The clock that attempts are counted by, in milliseconds; Date.now when absent. */
+  clock?: () => number;
+  /** How long a connection may take over its parts; each one left out is the built-in one. */
+  timeouts?: Partial<ServerTimeouts>;
   /** Bounds of queries, listeners and live connections per account and address; the built-in ones where absent. */
   fairShare?: Partial<FairShareLimits>;
   /** Address the app is served from; reset links open it. Defaults to the server's own address. */
@@ -36,6 +40,26 @@ export interface ServerSettings {
   hostedIdTokens: ((idToken: string) => Promise<string>) | null;
   /** Access rules for collections of the server's own tooling, judged after the app's (none by default). */
   extraRules: readonly CollectionRule[];
+}
+
+/** Time limits of the server's connections, in milliseconds. */
+export interface ServerTimeouts {
+  /** From a connection's first byte of a request to the end of its headers. */
+  headersMs: number;
+  /** From a request's first byte to the end of its body. */
+  requestMs: number;
+  /** A connection with a request under way that neither sends nor receives for this long is closed. */
+  idleMs: number;
+  /** A kept-alive connection between requests is closed after this long. */
+  keepAliveMs: number;
+  /** How long the rest of a refused upload is read (and dropped) before the refusal goes out and the connection closes. */
+  uploadDrainMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = { headersMs: 10_000, requestMs: 120_000, idleMs: 20_000, keepAliveMs: 10_000, uploadDrainMs: 10_000 };
+
+export function timeoutsOf(settings: Pick<ServerSettings, 'timeouts'>): ServerTimeouts {
+  return { ...DEFAULT_TIMEOUTS, ...settings.timeouts };
 }
 
 /** A secret from its setting, or one made once and kept in the data folder (owner-readable only). */
@@ -79,6 +103,23 @@ export function standInEnabled(settings: Pick<ServerSettings, 'idpStandIn' | 'ho
   return settings.idpStandIn ?? isLoopbackHost(settings.host);
 }
 
+/** Headers by which a proxy says that a request came from elsewhere. */
+const FORWARDING_HEADER = /^(forwarded|x-forwarded-.+|x-real-ip)$/i;
+
+/**
+ * Whether the stand-in answers a request. Switched on outright, it answers everyone; on by default (`auto`), only
+ * a request that reached the server straight from this machine: one that a proxy forwarded, which says so in a
+ * forwarding header, may come from anywhere, and is answered as if the stand-in were off.
+ */
+export function standInAnswers(
+  settings: Pick<ServerSettings, 'idpStandIn' | 'host'>,
+  request: { remoteAddress: string | undefined; headerNames: readonly string[] },
+): boolean {
+  if (!standInEnabled(settings)) return false;
+  if (settings.idpStandIn === true) return true;
+  return request.remoteAddress !== undefined && isLoopbackHost(request.remoteAddress) && !request.headerNames.some((h) => FORWARDING_HEADER.test(h));
+}
+
 export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): ServerSettings {
   const dataDir = resolve(overrides.dataDir ?? process.env.KIVO_DATA_DIR ?? '.data');
   return {
@@ -93,6 +134,8 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     idpStandIn: overrides.idpStandIn !== undefined ? overrides.idpStandIn : switchSetting('KIVO_IDP_STANDIN'),
     loginThrottle: overrides.loginThrottle,
     fairShare: overrides.fairShare,
+    clock: overrides.clock,
+    timeouts: overrides.timeouts,
     appUrl: overrides.appUrl ?? process.env.KIVO_APP_URL ?? null,
     staticDir: overrides.staticDir === undefined ? null : overrides.staticDir,
     quiet: overrides.quiet ?? false,

@@ -3,14 +3,14 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoginThrottle } from '../server/login_throttle';
+import { DEFAULT_THROTTLE, LoginThrottle } from '../server/login_throttle';
 import { standInEnabled } from '../server/settings';
 import { outboxFor } from './support/identity_stand_in';
 import { startTestServer, type TestServer } from './support/test_server';
 
 let ts: TestServer;
 beforeAll(async () => {
-  ts = await startTestServer({ refreshIdleSeconds: 2, loginThrottle: { accountFailures: 3, addressFailures: 1000, windowSeconds: 600, cooldownSeconds: 600 } });
+  ts = await startTestServer({ refreshIdleSeconds: 2, loginThrottle: { pairFailures: 3, addressFailures: 1000, windowSeconds: 600, cooldownSeconds: 600 } });
 });
 afterAll(async () => ts.close());
 
@@ -146,40 +146,49 @@ describe('sessions end for real', () => {
 });
 
 describe('throttled attempts', () => {
-  it('repeated wrong passwords cool the account down, even for the right one; other accounts go on', async () => {
+  it('repeated wrong passwords cool the account down at that address, even for the right one; a reset and other accounts go on', async () => {
     const { email } = await member();
     const { email: bystander } = await member();
     for (let i = 0; i < 3; i++) expect((await call('/auth/signIn', { email, password: 'wrong-one' })).body.error?.code).toBe('wrong-password');
     const blocked = await call('/auth/signIn', { email, password: 'secret123' });
     expect(blocked.status).toBe(429);
     expect(blocked.body.error?.code).toBe('too-many-requests');
-    expect((await call('/auth/sendPasswordReset', { email })).body.error?.code).toBe('too-many-requests');
+    expect((await call('/auth/sendPasswordReset', { email })).status).toBe(200);
     expect((await call('/auth/signIn', { email: bystander, password: 'secret123' })).status).toBe(200);
   });
 
   it('a client address that keeps failing is cooled down across accounts', async () => {
-    const strict = await startTestServer({ loginThrottle: { accountFailures: 100, addressFailures: 4, windowSeconds: 600, cooldownSeconds: 600 } });
+    const strict = await startTestServer({ loginThrottle: { pairFailures: 100, addressFailures: 4, windowSeconds: 600, cooldownSeconds: 600, signUps: 1 } });
     try {
       const codes: string[] = [];
       for (let i = 0; i < 6; i++) codes.push((await call('/auth/signIn', { email: `nobody${i}@sessions.dev`, password: 'x' }, undefined, strict.url)).body.error!.code);
       expect(codes).toEqual(['user-not-found', 'user-not-found', 'user-not-found', 'user-not-found', 'too-many-requests', 'too-many-requests']);
-      expect((await call('/auth/signUp', { email: 'fresh@sessions.dev', password: 'secret123' }, undefined, strict.url)).body.error?.code).toBe('too-many-requests');
+      // Sign-ups count on their own: one more is taken, the one after it is not.
+      expect((await call('/auth/signUp', { email: 'fresh@sessions.dev', password: 'secret123' }, undefined, strict.url)).status).toBe(200);
+      expect((await call('/auth/signUp', { email: 'fresh2@sessions.dev', password: 'secret123' }, undefined, strict.url)).body.error?.code).toBe('too-many-requests');
     } finally {
       await strict.close();
     }
   });
 
-  it('the cool-down passes, successes are forgiven, attempts in flight count', () => {
+  it('the cool-down passes, successes are forgiven, attempts in flight hold back without cooling down', () => {
     let now = 0;
-    const t = new LoginThrottle({ accountFailures: 2, addressFailures: 100, windowSeconds: 60, cooldownSeconds: 30 }, () => now);
-    for (let i = 0; i < 5; i++) t.begin('ok@x.dev', 'a').succeeded();
-    t.begin('a@x.dev', 'a');
-    t.begin('A@x.dev', 'b');
-    expect(() => t.begin('a@x.dev', 'c')).toThrow(expect.objectContaining({ code: 'too-many-requests' }));
+    const t = new LoginThrottle({ ...DEFAULT_THROTTLE, pairFailures: 2, windowSeconds: 60, cooldownSeconds: 30 }, () => now);
+    const refused = (account: string, address: string) => expect(() => t.begin('signIn', account, address)).toThrow(expect.objectContaining({ code: 'too-many-requests' }));
+    for (let i = 0; i < 5; i++) t.begin('signIn', 'ok@x.dev', 'a').succeeded();
+    const first = t.begin('signIn', 'a@x.dev', 'a');
+    const second = t.begin('signIn', 'A@x.dev', 'a');
+    refused('a@x.dev', 'a');
+    first.succeeded();
+    second.succeeded();
+    t.begin('signIn', 'a@x.dev', 'a').failed();
+    t.begin('signIn', 'a@x.dev', 'a').failed();
+    refused('a@x.dev', 'a');
+    expect(() => t.begin('signIn', 'a@x.dev', 'c').succeeded()).not.toThrow();
     now += 29_000;
-    expect(() => t.begin('a@x.dev', 'c')).toThrow(expect.objectContaining({ code: 'too-many-requests' }));
+    refused('a@x.dev', 'a');
     now += 2_000;
-    expect(() => t.begin('a@x.dev', 'c').succeeded()).not.toThrow();
+    expect(() => t.begin('signIn', 'a@x.dev', 'a').succeeded()).not.toThrow();
   });
 });
 

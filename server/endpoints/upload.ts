@@ -8,6 +8,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AuthError } from '../../src/backend/errors';
 import type { EndpointModule } from '../context';
+import { timeoutsOf } from '../settings';
 
 /** The largest image taken: 6 MiB, exactly that many bytes included. */
 export const MAX_UPLOAD_BYTES = 6 * 1024 * 1024;
@@ -61,13 +62,15 @@ const DRAIN_LIMIT_BYTES = 4 * MAX_UPLOAD_BYTES;
 /**
  * Reads and drops what is left of a request body. A reply sent while the client is still sending would
  * otherwise leave unread bytes behind, and the connection could be reset before the client reads the reply.
- * Returns false when the rest is too large to wait for.
+ * Returns false when the rest is too large, or comes too slowly, to wait for.
  */
-function drainRequest(req: IncomingMessage): Promise<boolean> {
+function drainRequest(req: IncomingMessage, limitMs: number): Promise<boolean> {
   if (req.complete || req.destroyed) return Promise.resolve(true);
   return new Promise((resolve) => {
     let seen = 0;
+    const timer = setTimeout(() => finish(false), limitMs);
     const finish = (whole: boolean) => {
+      clearTimeout(timer);
       req.off('data', onData).off('end', onEnd).off('close', onEnd).off('error', onEnd);
       resolve(whole);
     };
@@ -84,8 +87,8 @@ function drainRequest(req: IncomingMessage): Promise<boolean> {
 }
 
 /** The reply of a failure, once the request body is read: the status and a JSON object whose `error` is the text for the member. */
-async function refuseAfterBody(reply: FastifyReply, e: unknown): Promise<FastifyReply> {
-  if (!(await drainRequest(reply.request.raw))) reply.header('connection', 'close');
+async function refuseAfterBody(reply: FastifyReply, e: unknown, drainMs: number): Promise<FastifyReply> {
+  if (!(await drainRequest(reply.request.raw, drainMs))) reply.header('connection', 'close');
   return refuse(reply, e);
 }
 
@@ -106,7 +109,8 @@ export const uploadEndpoint: EndpointModule = async (ctx) => {
   // Multipart parsing stays inside this scope, so the other routes keep their own body handling.
   await ctx.app.register(async (scope) => {
     await scope.register(fastifyMultipart);
-    scope.setErrorHandler((err, _req, reply) => refuseAfterBody(reply, err));
+    const drainMs = timeoutsOf(ctx.settings).uploadDrainMs;
+    scope.setErrorHandler((err, _req, reply) => refuseAfterBody(reply, err, drainMs));
 
     scope.post('/api/upload', async (req, reply) => {
       await ctx.uploaderOf(req);

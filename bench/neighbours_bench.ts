@@ -1,0 +1,480 @@
+// A bench of hostile neighbours: each attack runs in a process of its own against a fresh server in a process of
+// its own, while a bystander member (this process) reads its own data and signs in. Every figure stands beside
+// the idle one of the same server. Attacks come from other loopback addresses (127.0.0.2 and on) than the
+// bystander's (127.0.0.1); each ends within its own time limit, however the server answers it.
+// Run alone: npx tsx bench/neighbours_bench.ts   (BENCH_ATTACKS=filters,storm,... to pick some)
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { encodeQuery } from '../src/backend/protocol';
+import { collection, limit, orderByDesc, query, whereEq } from '../src/backend/refs';
+import { BENCH_ADMIN_KEY, percentile, startServerProcess } from './server_process';
+
+const HERE = fileURLToPath(import.meta.url);
+const IDLE_ROUNDS = 150;
+/** No attack runs longer than this; its process is ended if it does. */
+const ATTACK_LIMIT_MS = 120_000;
+
+// ---- plain HTTP, from a chosen loopback address, each request with a time limit ----
+
+type Answer = { status: number; json: Record<string, unknown> };
+const agents = new Map<string, Agent>();
+const agentFor = (from: string) => {
+  let a = agents.get(from);
+  if (!a) agents.set(from, (a = new Agent({ keepAlive: true, maxSockets: 64, localAddress: from })));
+  return a;
+};
+
+/** One request; `fresh`: on a connection of its own, as a new visitor's first request is. */
+function http(url: string, method: string, path: string, body: unknown, opts: { token?: string; admin?: boolean; from?: string; timeoutMs?: number; fresh?: boolean } = {}): Promise<Answer> {
+  const { hostname, port } = new URL(url);
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  const headers: Record<string, string> = {};
+  if (text !== undefined) headers['content-type'] = 'application/json';
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (opts.admin) headers['x-admin-key'] = BENCH_ADMIN_KEY;
+  return new Promise((resolve) => {
+    const from = opts.from ?? '127.0.0.1';
+    const req = request({ host: hostname, port, method, path, headers, ...(opts.fresh ? { agent: false, localAddress: from } : { agent: agentFor(from) }) }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        let json: Record<string, unknown> = {};
+        try {
+          json = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
+        } catch {
+          json = {};
+        }
+        resolve({ status: res.statusCode ?? 0, json });
+      });
+      res.on('error', () => resolve({ status: 0, json: { error: { code: 'reset' } } }));
+    });
+    req.setTimeout(opts.timeoutMs ?? 30_000, () => req.destroy(new Error('timeout')));
+    req.on('error', (e) => resolve({ status: 0, json: { error: { code: e.message === 'timeout' ? 'timeout' : 'reset' } } }));
+    req.end(text);
+  });
+}
+
+const post = (url: string, path: string, body: unknown, opts: Parameters<typeof http>[4] = {}) => http(url, 'POST', path, body, opts);
+const codeOf = (a: Answer) => String((a.json.error as { code?: string } | undefined)?.code ?? a.status);
+const tally = (codes: string[]) => Object.entries(codes.reduce<Record<string, number>>((t, c) => ((t[c] = (t[c] ?? 0) + 1), t), {})).map(([k, v]) => `${k} ${v}`).join(', ');
+
+async function signUp(url: string, email: string, from = '127.0.0.1'): Promise<{ uid: string; token: string }> {
+  const r = await post(url, '/auth/signUp', { email, password: 'secret123' }, { from });
+  if (r.status !== 200) throw new Error(`sign-up of ${email} answered ${codeOf(r)}`);
+  return { uid: (r.json.user as { uid: string }).uid, token: r.json.idToken as string };
+}
+
+/** Writes documents with the administrator's key, 200 to a commit. */
+async function seed(url: string, docs: Array<[string, Record<string, unknown>]>): Promise<void> {
+  for (let i = 0; i < docs.length; i += 200) {
+    const r = await post(url, '/db/commit', { writes: docs.slice(i, i + 200).map(([path, data]) => ({ op: 'set', path, data })) }, { admin: true, timeoutMs: 120_000 });
+    if (r.status !== 200) throw new Error(`seeding answered ${codeOf(r)}`);
+  }
+}
+
+/** A member's transaction rows: every row has the same nine fields, so one nine-filter query matches them all. */
+const rows = (uid: string, n: number, extra: Record<string, unknown> = {}): Array<[string, Record<string, unknown>]> =>
+  Array.from({ length: n }, (_, i) => [
+    `users/${uid}/transactions/t${String(i).padStart(5, '0')}`,
+    { f1: 'x', f2: 'x', f3: 'x', f4: 'x', f5: 'x', f6: 'x', f7: 'x', f8: 'x', f9: 'x', type: 'deposit', createdAt: { $ts: [1_700_000_000 + i, 0] }, ...extra },
+  ]);
+
+// ---- listen connections ----
+
+interface Listening {
+  ws: WebSocket;
+  /** Resolves once n listeners have had their first answer (of any kind). */
+  answered(n: number): Promise<Record<string, number>>;
+}
+
+function listenConnection(url: string, token: string): Promise<Listening> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/db/listen`, { localAddress: '127.0.0.2' } as never);
+  const firsts = new Map<string, string>();
+  const waiting: Array<{ n: number; resolve: (t: Record<string, number>) => void }> = [];
+  const counts = () => [...firsts.values()].reduce<Record<string, number>>((t, c) => ((t[c] = (t[c] ?? 0) + 1), t), {});
+  return new Promise((resolve, reject) => {
+    ws.on('error', reject);
+    ws.on('close', () => {
+      for (const w of waiting.splice(0)) w.resolve({ ...counts(), closed: 1 });
+    });
+    ws.on('open', () => {
+      ws.send(JSON.stringify({ t: 'auth', token }));
+      resolve({
+        ws,
+        answered: (n) => new Promise((res) => (firsts.size >= n ? res(counts()) : waiting.push({ n, resolve: res }))),
+      });
+    });
+    ws.on('message', (raw) => {
+      const m = JSON.parse(String(raw)) as { t: string; id?: string; code?: string };
+      if (!m.id || firsts.has(m.id)) return;
+      firsts.set(m.id, m.t === 'error' ? (m.code ?? 'error') : 'ok');
+      for (let i = waiting.length - 1; i >= 0; i--) if (firsts.size >= waiting[i].n) waiting.splice(i, 1)[0].resolve(counts());
+    });
+  });
+}
+
+const subscribe = (l: Listening, id: string, target: unknown) => l.ws.send(JSON.stringify({ t: 'sub', id, target }));
+const within = <T>(p: Promise<T>, ms: number, fallback: T) => Promise.race([p, new Promise<T>((r) => setTimeout(() => r(fallback), ms))]);
+
+// ---- the attacks, each run in a child process: set up, say "ready", wait for "go", attack, report, hold ----
+
+type Report = { lines: string[] };
+type Attack = (url: string, go: () => Promise<void>) => Promise<Report>;
+
+const nineFilters = (uid: string) =>
+  encodeQuery(query(collection(`users/${uid}/transactions`), ...['f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7', 'f8', 'f9'].map((f) => whereEq(f, 'x')), orderByDesc('createdAt'), limit(5)));
+
+const ATTACKS: Record<string, { title: string; run: Attack; fileLimit?: number }> = {
+  filters: {
+    title: 'huge filter lists: 3 queries of 100,000 equality filters over 1,000 documents',
+    async run(url, go) {
+      const m = await signUp(url, 'filters@attack.dev', '127.0.0.2');
+      await seed(url, rows(m.uid, 1000));
+      const q = { collectionPath: `users/${m.uid}/transactions`, filters: Array.from({ length: 100_000 }, () => ({ field: 'type', op: '==', value: 'deposit' })) };
+      await go();
+      const answers: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        const r = await post(url, '/db/query', { query: q }, { token: m.token, from: '127.0.0.2', timeoutMs: 60_000 });
+        answers.push(`${codeOf(r)} in ${((performance.now() - t0) / 1000).toFixed(2)} s`);
+      }
+      return { lines: [`answers: ${answers.join('; ')}`] };
+    },
+  },
+  storm: {
+    title: 'listener storm: 500 limited 9-filter listeners on one connection, then 5 writes that move the top document out',
+    async run(url, go) {
+      const m = await signUp(url, 'storm@attack.dev', '127.0.0.2');
+      await seed(url, rows(m.uid, 1000));
+      const l = await listenConnection(url, m.token);
+      for (let i = 0; i < 500; i++) subscribe(l, `s${i}`, { kind: 'query', query: nineFilters(m.uid) });
+      const first = await within(l.answered(500), 60_000, { 'timed out': 1 });
+      await go();
+      const commits: string[] = [];
+      for (let r = 0; r < 5; r++) {
+        const t0 = performance.now();
+        const a = await post(url, '/db/commit', { writes: [{ op: 'update', path: `users/${m.uid}/transactions/t00999`, data: { f1: r % 2 === 0 ? 'y' : 'x' } }] }, { admin: true, from: '127.0.0.2', timeoutMs: 60_000 });
+        commits.push(`${codeOf(a)} ${(performance.now() - t0).toFixed(0)} ms`);
+        await new Promise((res) => setTimeout(res, 1000));
+      }
+      l.ws.terminate();
+      return { lines: [`listeners: ${tally(Object.entries(first).flatMap(([k, v]) => Array(v).fill(k)))}; commits answered: ${commits.join(', ')}`] };
+    },
+  },
+  'listener-memory': {
+    title: 'listener memory: one account, 100 connections of 500 query listeners each, one write a second',
+    async run(url, go) {
+      const m = await signUp(url, 'many@attack.dev', '127.0.0.2');
+      await seed(url, rows(m.uid, 200));
+      await go();
+      const conns: Listening[] = [];
+      const outcome: Record<string, number> = {};
+      const t0 = performance.now();
+      for (let c = 0; c < 100 && performance.now() - t0 < 80_000; c++) {
+        let l: Listening;
+        try {
+          l = await listenConnection(url, m.token);
+        } catch {
+          outcome['connection refused'] = (outcome['connection refused'] ?? 0) + 1;
+          continue;
+        }
+        conns.push(l);
+        for (let i = 0; i < 500; i++) subscribe(l, `c${c}q${i}`, { kind: 'query', query: encodeQuery(query(collection(`users/${m.uid}/transactions`), whereEq('type', 'deposit'), orderByDesc('createdAt'), limit(20 + (i % 5)))) });
+        const got = await within(l.answered(500), 30_000, { 'timed out': 1 });
+        for (const [k, v] of Object.entries(got)) outcome[k] = (outcome[k] ?? 0) + v;
+      }
+      for (let r = 0; r < 5; r++) {
+        await post(url, '/db/commit', { writes: [{ op: 'update', path: `users/${m.uid}/transactions/t00199`, data: { n: r } }] }, { admin: true, from: '127.0.0.2', timeoutMs: 60_000 });
+        await new Promise((res) => setTimeout(res, 1000));
+      }
+      for (const l of conns) l.ws.terminate();
+      return { lines: [`connections opened ${conns.length}; listeners: ${Object.entries(outcome).map(([k, v]) => `${k} ${v}`).join(', ')}`] };
+    },
+  },
+  'unread-sends': {
+    title: 'unread sends: 2 connections of 300 listeners on one 1 MB document, 1 of 150 query listeners over 4 MB, none reading',
+    async run(url, go) {
+      const m = await signUp(url, 'unread@attack.dev', '127.0.0.2');
+      const mb = 'x'.repeat(1_000_000);
+      await seed(url, [[`users/${m.uid}`, { big: mb }], ...rows(m.uid, 4, { big: mb.slice(0, 999_000) })]);
+      await go();
+      const conns: Listening[] = [];
+      const outcome: string[] = [];
+      for (let c = 0; c < 3; c++) {
+        const l = await listenConnection(url, m.token);
+        // Replies stay unread: the socket is not read from at all.
+        (l.ws as unknown as { _socket: Socket })._socket.pause();
+        conns.push(l);
+        const n = c < 2 ? 300 : 150;
+        for (let i = 0; i < n; i++) subscribe(l, `u${c}-${i}`, c < 2 ? { kind: 'doc', path: `users/${m.uid}` } : { kind: 'query', query: encodeQuery(query(collection(`users/${m.uid}/transactions`), orderByDesc('createdAt'), limit(4 + (i % 2)))) });
+      }
+      await new Promise((res) => setTimeout(res, 12_000));
+      for (const l of conns) outcome.push(l.ws.readyState === WebSocket.OPEN ? 'open' : 'closed by the server');
+      for (const l of conns) l.ws.terminate();
+      return { lines: [`after 12 s the connections were: ${outcome.join(', ')}`] };
+    },
+  },
+  lockout: {
+    title: 'sign-in lockout and table flood: 10 wrong passwords from 127.0.0.2, 60,000 made-up names from 127.0.0.4',
+    async run(url, go) {
+      await signUp(url, 'victim@attack.dev', '127.0.0.9');
+      await signUp(url, 'burst@attack.dev', '127.0.0.9');
+      await go();
+      const guesses: string[] = [];
+      for (let i = 0; i < 10; i++) guesses.push(codeOf(await post(url, '/auth/signIn', { email: 'victim@attack.dev', password: `guess-${i}` }, { from: '127.0.0.2' })));
+      const owner = codeOf(await post(url, '/auth/signIn', { email: 'victim@attack.dev', password: 'secret123' }, { from: '127.0.0.3' }));
+      const reset = codeOf(await post(url, '/auth/sendPasswordReset', { email: 'victim@attack.dev' }, { from: '127.0.0.3' }));
+      const lockedBefore = codeOf(await post(url, '/auth/signIn', { email: 'victim@attack.dev', password: 'guess-x' }, { from: '127.0.0.2' }));
+      let next = 0;
+      const flood: string[] = [];
+      const t0 = performance.now();
+      const deadline = t0 + 90_000;
+      await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          while (next < 60_000 && performance.now() < deadline) {
+            const i = next++;
+            flood.push(codeOf(await post(url, '/auth/signIn', { email: `made-up-${i}@attack.dev`, password: 'x' }, { from: '127.0.0.4', timeoutMs: 10_000 })));
+          }
+        }),
+      );
+      const floodSeconds = (performance.now() - t0) / 1000;
+      const lockedAfter = codeOf(await post(url, '/auth/signIn', { email: 'victim@attack.dev', password: 'guess-y' }, { from: '127.0.0.2' }));
+      const burst = await Promise.all(Array.from({ length: 15 }, () => post(url, '/auth/signIn', { email: 'burst@attack.dev', password: 'secret123' }, { from: '127.0.0.5' }).then(codeOf)));
+      const afterBurst = codeOf(await post(url, '/auth/signIn', { email: 'burst@attack.dev', password: 'secret123' }, { from: '127.0.0.5' }));
+      return {
+        lines: [
+          `the guesses: ${tally(guesses)}; then from 127.0.0.3 the owner's sign-in ${owner}, the owner's reset ${reset}; the guesser's next try ${lockedBefore}`,
+          `the flood: ${flood.length} in ${floodSeconds.toFixed(1)} s (${tally(flood)}); the guesser's next try after it ${lockedAfter} (too-many-requests: the lock held)`,
+          `15 right passwords at once: ${tally(burst)}; the one after them ${afterBurst}`,
+        ],
+      };
+    },
+  },
+  signups: {
+    title: 'sign-up flood: 1,000 sign-ups from one address, 50 at once',
+    async run(url, go) {
+      await go();
+      let next = 0;
+      const codes: string[] = [];
+      const t0 = performance.now();
+      await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          while (next < 1000) {
+            const i = next++;
+            codes.push(codeOf(await post(url, '/auth/signUp', { email: `flood-${i}@attack.dev`, password: 'secret123' }, { from: '127.0.0.2', timeoutMs: 30_000 })));
+          }
+        }),
+      );
+      return { lines: [`answers: ${tally(codes)} in ${((performance.now() - t0) / 1000).toFixed(1)} s`] };
+    },
+  },
+  stalled: {
+    title: 'stalled bodies: 300 requests that announce a 6 MB body and send none (server limited to 256 open files)',
+    fileLimit: 256,
+    async run(url, go) {
+      await go();
+      const { hostname, port } = new URL(url);
+      const t0 = performance.now();
+      const closedAt: number[] = [];
+      const sockets: Socket[] = [];
+      for (let i = 0; i < 300; i++) {
+        const s = connect({ host: hostname, port: Number(port), localAddress: '127.0.0.2' });
+        s.on('error', () => undefined);
+        s.on('connect', () => s.write(`POST /db/commit HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${6 * 1024 * 1024}\r\n\r\n`));
+        s.on('close', () => closedAt.push((performance.now() - t0) / 1000));
+        sockets.push(s);
+      }
+      const limitS = 45;
+      while (closedAt.length < sockets.length && performance.now() - t0 < limitS * 1000) await new Promise((r) => setTimeout(r, 250));
+      const open = sockets.length - closedAt.length;
+      for (const s of sockets) s.destroy();
+      closedAt.sort((a, b) => a - b);
+      return {
+        lines: [
+          `closed by the server: ${closedAt.length} of ${sockets.length}${closedAt.length ? `, the last after ${closedAt[closedAt.length - 1].toFixed(1)} s` : ''}; still open after ${limitS} s: ${open}`,
+        ],
+      };
+    },
+  },
+  storage: {
+    title: 'free storage: one commit of 11 documents of 1 MB under users/{uid}/scratch/',
+    async run(url, go) {
+      const m = await signUp(url, 'storage@attack.dev', '127.0.0.2');
+      await go();
+      const mb = 'x'.repeat(1_000_000);
+      const r = await post(url, '/db/commit', { writes: Array.from({ length: 11 }, (_, i) => ({ op: 'set', path: `users/${m.uid}/scratch/d${i}`, data: { big: mb } })) }, { token: m.token, from: '127.0.0.2', timeoutMs: 60_000 });
+      return { lines: [`the commit: ${codeOf(r)}`] };
+    },
+  },
+};
+
+async function attackRole(name: string, url: string): Promise<void> {
+  const attack = ATTACKS[name];
+  const report = await attack.run(url, async () => {
+    process.send!({ ready: true });
+    await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  });
+  process.send!({ report });
+}
+
+// ---- the bystander and the figures ----
+
+function rssMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function folderMb(dir: string): number {
+  let bytes = 0;
+  for (const f of readdirSync(dir)) {
+    const st = statSync(join(dir, f));
+    bytes += st.isDirectory() ? folderMb(join(dir, f)) * 1024 * 1024 : st.size;
+  }
+  return bytes / 1024 / 1024;
+}
+
+interface Samples {
+  reads: number[];
+  signIns: number[];
+  errors: number;
+  visitors: { ok: number; failed: number };
+}
+
+/** The bystander: its own reads one after another, a sign-in every so often, and a new visitor twice a second. */
+function bystander(url: string, who: { uid: string; token: string; email: string }, stop: (s: Samples) => boolean): Promise<Samples> {
+  const s: Samples = { reads: [], signIns: [], errors: 0, visitors: { ok: 0, failed: 0 } };
+  const enough = () => stop(s);
+  const timed = async (run: () => Promise<Answer>, into: number[]) => {
+    const t0 = performance.now();
+    const a = await run();
+    into.push(performance.now() - t0);
+    if (a.status !== 200) s.errors++;
+  };
+  const latest = encodeQuery(query(collection(`users/${who.uid}/transactions`), orderByDesc('createdAt'), limit(5)));
+  const reads = (async () => {
+    while (!enough() || s.reads.length < 40) {
+      await timed(() => post(url, '/db/get', { path: `users/${who.uid}` }, { token: who.token, timeoutMs: 60_000 }), s.reads);
+      await timed(() => post(url, '/db/query', { query: latest }, { token: who.token, timeoutMs: 60_000 }), s.reads);
+    }
+  })();
+  const signIns = (async () => {
+    while (!enough() || s.signIns.length < 10) {
+      await timed(() => post(url, '/auth/signIn', { email: who.email, password: 'secret123' }, { timeoutMs: 60_000 }), s.signIns);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  const visitors = (async () => {
+    while (!enough()) {
+      const a = await http(url, 'GET', '/api/health', undefined, { fresh: true, timeoutMs: 2000 });
+      if (a.status === 200) s.visitors.ok++;
+      else s.visitors.failed++;
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  })();
+  return Promise.all([reads, signIns, visitors]).then(() => s);
+}
+
+const p5099 = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return `p50 ${percentile(sorted, 50).toFixed(1)} p99 ${percentile(sorted, 99).toFixed(1)} max ${percentile(sorted, 100).toFixed(0)} ms`;
+};
+
+async function runAttack(name: string): Promise<void> {
+  const attack = ATTACKS[name];
+  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-neighbours-'));
+  const server = await startServerProcess(dataDir, attack.fileLimit === undefined ? {} : { fileLimit: attack.fileLimit });
+  let child: ChildProcess | null = null;
+  try {
+    const email = 'bystander@bench.dev';
+    const who = { ...(await signUp(server.url, email)), email };
+    await seed(server.url, rows(who.uid, 50));
+    const idleRss: number[] = [];
+    const idleSampler = setInterval(() => idleRss.push(rssMb(server.pid)), 100);
+    const idle = await bystander(server.url, who, (s) => s.reads.length >= IDLE_ROUNDS * 2 && s.signIns.length >= 20);
+    clearInterval(idleSampler);
+
+    child = fork(HERE, ['attack', name, server.url], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const messages: Array<Record<string, unknown>> = [];
+    let wake: (() => void) | null = null;
+    child.on('message', (m) => {
+      messages.push(m as Record<string, unknown>);
+      wake?.();
+    });
+    let exited = false;
+    child.once('exit', () => {
+      exited = true;
+      wake?.();
+    });
+    const nextMessage = async (): Promise<Record<string, unknown> | null> => {
+      for (;;) {
+        if (messages.length) return messages.shift()!;
+        if (exited) return null;
+        await new Promise<void>((r) => (wake = r));
+      }
+    };
+    if ((await nextMessage())?.ready !== true) throw new Error(`${name}: the attack did not get ready`);
+    const started = performance.now();
+    const killer = setTimeout(() => child?.kill('SIGKILL'), ATTACK_LIMIT_MS);
+    child.send('go');
+    let report: Report | null = null;
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid))), 100);
+    const reportSeen = nextMessage().then((m) => (report = (m?.report as Report | undefined) ?? null));
+    const busy = await bystander(server.url, who, () => report !== null || exited);
+    await reportSeen;
+    clearTimeout(killer);
+    clearInterval(sampler);
+    const seconds = (performance.now() - started) / 1000;
+    const idleMb = percentile([...idleRss].sort((a, b) => a - b), 50);
+
+    console.log(`-- ${attack.title}`);
+    for (const line of (report as Report | null)?.lines ?? ['the attack was ended at its time limit']) console.log(`   ${line}`);
+    console.log(`   bystander reads:    idle ${p5099(idle.reads)}  | under attack ${p5099(busy.reads)} (${busy.reads.length} reads, ${busy.errors} failed, ${seconds.toFixed(1)} s)`);
+    console.log(`   bystander sign-ins: idle ${p5099(idle.signIns)}  | under attack ${p5099(busy.signIns)}`);
+    console.log(`   new visitors:       idle ${idle.visitors.ok} ok, ${idle.visitors.failed} failed  | under attack ${busy.visitors.ok} ok, ${busy.visitors.failed} failed`);
+    console.log(`   server memory (RSS): idle ${idleMb.toFixed(0)} MB | peak under attack ${peak.toFixed(0)} MB (+${(peak - idleMb).toFixed(0)} MB); data folder ${folderMb(dataDir).toFixed(1)} MB`);
+  } finally {
+    if (child && child.exitCode === null) child.kill('SIGKILL');
+    for (const a of agents.values()) a.destroy();
+    agents.clear();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function runNeighboursBench(): Promise<void> {
+  const picked = (process.env.BENCH_ATTACKS ?? Object.keys(ATTACKS).join(',')).split(',');
+  for (const name of picked) {
+    if (!ATTACKS[name]) throw new Error(`Unknown attack ${name}; known: ${Object.keys(ATTACKS).join(', ')}`);
+    await runAttack(name);
+  }
+}
+
+if (process.argv[2] === 'attack') {
+  await attackRole(process.argv[3], process.argv[4]).then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+} else if (process.argv[1] === HERE) {
+  await runNeighboursBench().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
