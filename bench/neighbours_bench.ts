@@ -216,9 +216,20 @@ const ATTACKS: Record<string, { title: string; run: Attack; fileLimit?: number }
         for (let i = 0; i < n; i++) subscribe(l, `u${c}-${i}`, c < 2 ? { kind: 'doc', path: `users/${m.uid}` } : { kind: 'query', query: encodeQuery(query(collection(`users/${m.uid}/transactions`), orderByDesc('createdAt'), limit(4 + (i % 2)))) });
       }
       await new Promise((res) => setTimeout(res, 12_000));
-      for (const l of conns) outcome.push(l.ws.readyState === WebSocket.OPEN ? 'open' : 'closed by the server');
+      // A paused socket never learns that the server closed it: read again, and see whether it ends within 5 s.
+      await Promise.all(
+        conns.map(async (l) => {
+          const closed = new Promise<boolean>((res) => {
+            if (l.ws.readyState === WebSocket.CLOSED) res(true);
+            l.ws.once('close', () => res(true));
+            setTimeout(() => res(false), 5_000);
+          });
+          (l.ws as unknown as { _socket: Socket })._socket.resume();
+          outcome.push((await closed) ? 'closed by the server' : 'open');
+        }),
+      );
       for (const l of conns) l.ws.terminate();
-      return { lines: [`after 12 s the connections were: ${outcome.join(', ')}`] };
+      return { lines: [`after 12 s unread, then read again for 5 s, the connections were: ${outcome.join(', ')}`] };
     },
   },
   lockout: {

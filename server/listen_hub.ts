@@ -186,6 +186,8 @@ export class ListenHub {
   private readonly limits: FairShareLimits;
   /** Live queries read from the store so far. */
   private reads = 0;
+  /** Documents read for new shared document values. */
+  private docReads = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -217,8 +219,8 @@ export class ListenHub {
   }
 
   /** What live listening costs now: shared values held, reads done, reads waiting. */
-  get stats(): { liveDocs: number; liveQueries: number; queryReads: number; queuedReads: number } {
-    return { liveDocs: this.docs.size, liveQueries: this.queries.size, queryReads: this.reads, queuedReads: this.queuedReads };
+  get stats(): { liveDocs: number; liveQueries: number; queryReads: number; docReads: number; queuedReads: number } {
+    return { liveDocs: this.docs.size, liveQueries: this.queries.size, queryReads: this.reads, docReads: this.docReads, queuedReads: this.queuedReads };
   }
 
   attach(socket: WebSocket, address = 'unknown'): void {
@@ -250,6 +252,7 @@ export class ListenHub {
   }
 
   private detach(conn: Connection): void {
+    conn.closed = true;
     if (!this.connections.has(conn)) return;
     this.moveTo(conn, null);
     this.connections.delete(conn);
@@ -410,6 +413,8 @@ export class ListenHub {
   // ---- messages ----
 
   private onMessage(conn: Connection, raw: string): void {
+    // A connection already cut off may still have the rest of a burst buffered: none of it is served.
+    if (conn.closed) return;
     let msg: { t?: string; id?: unknown; token?: unknown; adminKey?: unknown; target?: unknown };
     try {
       msg = JSON.parse(raw);
@@ -507,6 +512,7 @@ export class ListenHub {
       if (!ld) {
         const seen = this.store.committedVersion();
         const doc = this.store.peek(target.path);
+        this.docReads++;
         ld = { kind: 'doc', key: target.path, path: target.path, doc, body: docBody(doc), seen, subs: new Set() };
         this.docs.set(target.path, ld);
       }

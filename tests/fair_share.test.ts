@@ -181,6 +181,23 @@ describe('listeners and live connections are counted per account and per address
     await slow.closed;
     expect(slow.ws.readyState).toBe(WebSocket.CLOSED);
   });
+
+  it('drops what a cut-off client sent in the same burst: nothing of it is read or held', async () => {
+    const { idToken } = await member();
+    const hub = ts.server.hub;
+    await post('/db/commit', { writes: [{ op: 'set', path: 'lottery_plans/burst', data: { kind: 'big', blob: 'b'.repeat(900_000) } }] }, ADMIN);
+    const greedy = await connect(idToken);
+    (greedy.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    const start = hub.stats;
+    // One burst of listeners of a large document, far past what the connection may leave unread: once it is
+    // cut off, the rest of the burst costs nothing (no read of the document for each of them).
+    for (let i = 0; i < 200; i++) greedy.send({ t: 'sub', id: `g${i}`, target: { kind: 'doc', path: 'lottery_plans/burst' } });
+    (greedy.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await greedy.closed;
+    expect(hub.stats.docReads - start.docReads).toBe(1);
+    expect(hub.stats.liveDocs).toBe(start.liveDocs);
+    expect(hub.indexedCount).toBe(hub.listenerCount);
+  });
 });
 
 describe('listeners of one query share its evaluation', () => {
