@@ -131,10 +131,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     requestTimeout: timeouts.requestMs,
     http: { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
+  const fairShare = fairShareLimits(settings.fairShare);
+  // A listen message over the bound closes its connection before it is read.
+  await app.register(fastifyWebsocket, { options: { maxPayload: fairShare.queryBytes } });
   app.setErrorHandler((err, _req, reply) => sendError(reply, err));
 
-  const fairShare = fairShareLimits(settings.fairShare);
   const hub = new ListenHub(store, authenticate, auth, fairShare);
 
   // The app may run on another origin (the dev server, a phone build). The member routes authenticate by
@@ -196,7 +197,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return reply.send({ exists: d !== null, data: d ? encodeData(d.data, false) : null, version: d?.version ?? 0 });
   });
 
-  app.post('/db/query', async (req, reply) => {
+  const queryTooLarge = new BackendError('invalid-argument', `A query may take at most ${Math.floor(fairShare.queryBytes / 1024)} KiB.`);
+  app.post('/db/query', {
+    bodyLimit: fairShare.queryBytes,
+    errorHandler: (err, _req, reply) => sendError(reply, (err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? queryTooLarge : err),
+  }, async (req, reply) => {
     const q = readQuery(body(req).query, fairShare);
     const docs = store.query(ctx.callerOf(req), q);
     return reply.send({ docs: docs.map((d) => ({ path: d.path, data: encodeData(d.data, false), version: d.version })) });

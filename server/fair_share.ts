@@ -22,6 +22,11 @@ export interface FairShareLimits {
   anonymousListenersPerAddress: number;
   /** Bytes a connection may leave unread before it is closed. */
   unsentBytesPerConnection: number;
+  /**
+   * Bytes of one query request's body or one listen message: a larger one is refused before it is read, so
+   * that no one holds the server parsing it.
+   */
+  queryBytes: number;
 }
 
 export const DEFAULT_FAIR_SHARE: Readonly<FairShareLimits> = {
@@ -37,6 +42,8 @@ export const DEFAULT_FAIR_SHARE: Readonly<FairShareLimits> = {
   anonymousListenersPerAddress: 2000,
   // Eight of the largest documents: more than the app's listeners send at once, even all re-sent on a token renewal.
   unsentBytesPerConnection: 8 * 1024 * 1024,
+  // Thirty filters with values of any size the app writes, and a sign-in message with its token, fit many times over.
+  queryBytes: 64 * 1024,
 };
 
 export function fairShareLimits(overrides: Partial<FairShareLimits> = {}): FairShareLimits {

@@ -67,8 +67,7 @@ describe('queries are judged before they run', () => {
   const cases: Array<[string, unknown[], number]> = [
     ['as many filters as allowed', Array.from({ length: 5 }, () => kindIs('even')), 200],
     ['one filter more than allowed', Array.from({ length: 6 }, () => kindIs('even')), 400],
-    // A listen message holds at most 2 MiB; a query body may hold a hundred thousand filters.
-    ['fifty thousand filters', flood(50_000), 400],
+    ['a thousand filters', flood(1000), 400],
     ['the server-time marker as a value', [kindIs({ $st: 1 })], 400],
     ['the server-time marker inside a list', [kindIs(['a', { $st: 1 }])], 400],
     ['the server-time marker inside a map', [kindIs({ at: { $st: 1 } })], 400],
@@ -83,9 +82,22 @@ describe('queries are judged before they run', () => {
     else expect((r.body.docs as unknown[]).length).toBe(6);
   });
 
-  it('a query with a hundred thousand filters', async () => {
+  it('a query with a hundred thousand filters, refused by its size before it is read', async () => {
     const r = await post('/db/query', { query: plansQuery(flood(100_000)) }, (await member()).bearer);
     expect([r.status, r.body.error?.code]).toEqual([400, 'invalid-argument']);
+    expect((r.body.error as { message?: string }).message).toBe('A query may take at most 64 KiB.');
+  });
+
+  it('a listen message over the size bound closes its connection; the member listens again on a new one', async () => {
+    const { idToken } = await member();
+    const s = await connect(idToken);
+    const code = new Promise<number>((resolve) => s.ws.once('close', (c) => resolve(c)));
+    s.send({ t: 'sub', id: 'q', target: { kind: 'query', query: plansQuery(flood(100_000)) } });
+    expect(await code).toBe(1009);
+    const again = await connect(idToken);
+    again.send({ t: 'sub', id: 'q', target: { kind: 'query', query: plansQuery([kindIs('even')]) } });
+    expect(paths(await reply(again.got, 'q'))).toHaveLength(6);
+    again.ws.close();
   });
 
   it.each(cases)('a listener with %s', async (_name, filters, status) => {
