@@ -65,8 +65,8 @@ async function transactions(kind: string, width: number, count: number): Promise
   for (let i = 0; i < width; i++) {
     const { b, uid } = await member();
     // The same documents either way: the member's own, or the administrator writing them without checks.
-    if (kind === 'member') workers.push({ b, path: `users/${uid}/bench/counter` });
-    else workers.push({ b: client(true), path: kind === 'contended' ? 'bench/contended' : `users/${uid}/bench/counter` });
+    if (kind === 'member') workers.push({ b, path: `users/${uid}/notes/counter` });
+    else workers.push({ b: client(true), path: kind === 'contended' ? 'bench/contended' : `users/${uid}/notes/counter` });
   }
   console.log('ready');
   await nextInput();

@@ -7,17 +7,9 @@ import WebSocket from 'ws';
 import { createLocalBackend } from '../src/backend/local/local_backend';
 import type { Backend } from '../src/backend/types';
 import { startServer } from '../server/app';
-import { isOwner } from '../server/rules/helpers';
-import type { CollectionRule } from '../server/rules/types';
+import { memberNotesRule } from '../tests/support/member_notes';
 
 export const BENCH_ADMIN_KEY = 'bench-admin-key';
-
-/** The transactions bench's counters (users/{uid}/bench/{id}): the app names no such collection, so its server adds one. */
-const benchCounterRule: CollectionRule = {
-  match: 'users/{uid}/bench/{id}',
-  get: (ctx) => isOwner(ctx, ctx.params.uid),
-  write: (ctx) => isOwner(ctx, ctx.params.uid),
-};
 
 /**
  * Runs the server: starts on a free port, prints its address, and stops when its input closes. `signUps`: the
@@ -26,7 +18,8 @@ const benchCounterRule: CollectionRule = {
 export async function serve(dataDir: string, signUps?: number): Promise<void> {
   const server = await startServer({
     host: '127.0.0.1', port: 0, dataDir, tokenSecret: 'bench-secret', adminKey: BENCH_ADMIN_KEY, quiet: true, staticDir: null,
-    extraRules: [benchCounterRule],
+    // The transactions bench's members write counters of their own, under users/{uid}/notes.
+    extraRules: [memberNotesRule],
     ...(signUps === undefined ? {} : { loginThrottle: { signUps } }),
   });
   console.log(server.url);

@@ -373,7 +373,7 @@ export class AuthStore {
     return password;
   }
 
-  /** Runs an attempt under the throttle: counted as it starts, forgiven when it succeeds. */
+  /** Runs an attempt under the throttle: held while it runs, counted when it fails (a sign-up counts either way). */
   private async throttled<T>(kind: AttemptKind, account: unknown, client: ClientInfo | undefined, run: () => Promise<T> | T): Promise<T> {
     const key = typeof account === 'string' && account.trim() !== '' ? account.trim().slice(0, 320) : null;
     const attempt = this.throttle.begin(kind, key, client?.address ?? null);

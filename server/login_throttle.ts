@@ -35,6 +35,7 @@ interface Rule {
 }
 
 interface Entry {
+  rule: Rule;
   windowStart: number;
   count: number;
   inFlight: number;
@@ -107,21 +108,22 @@ export class LoginThrottle {
       keys.push([`u:${addr}`, this.rules.signUp]);
     }
     for (const [key, rule] of keys) {
-      const e = this.current(key, rule, t);
+      const e = this.current(key, t);
       if (e && (e.blockedUntil > t || e.count + e.inFlight >= rule.max)) throw REFUSED();
     }
     const held = keys.map(([key, rule]) => {
-      let e = this.current(key, rule, t);
-      if (!e) this.entries.set(key, (e = { windowStart: t, count: 0, inFlight: 0, blockedUntil: 0 }));
+      let e = this.current(key, t);
+      if (!e) this.entries.set(key, (e = { rule, windowStart: t, count: 0, inFlight: 0, blockedUntil: 0 }));
       e.inFlight++;
-      return [key, rule, e] as const;
+      return [key, e] as const;
     });
     let settled = false;
     const settle = (failed: boolean) => {
       if (settled) return;
       settled = true;
       const at = this.now();
-      for (const [key, rule, e] of held) {
+      for (const [key, e] of held) {
+        const { rule } = e;
         e.inFlight--;
         if (failed || rule.countAll) {
           if (at - e.windowStart >= rule.windowMs && e.blockedUntil <= at) {
@@ -135,47 +137,31 @@ export class LoginThrottle {
             e.count = 0;
           }
         }
-        if (this.idle(e, rule, at) && this.entries.get(key) === e) this.entries.delete(key);
+        if (this.idle(e, at) && this.entries.get(key) === e) this.entries.delete(key);
       }
     };
     return { succeeded: () => settle(false), failed: () => settle(true) };
   }
 
   /** The key's entry while it still says something: an entry that has nothing left to count is let go. */
-  private current(key: string, rule: Rule, t: number): Entry | undefined {
+  private current(key: string, t: number): Entry | undefined {
     const e = this.entries.get(key);
-    if (e && this.idle(e, rule, t)) {
+    if (e && this.idle(e, t)) {
       this.entries.delete(key);
       return undefined;
     }
     return e;
   }
 
-  private idle(e: Entry, rule: Rule, t: number): boolean {
-    return e.inFlight === 0 && e.blockedUntil <= t && (e.count === 0 || t - e.windowStart >= rule.windowMs);
+  private idle(e: Entry, t: number): boolean {
+    return e.inFlight === 0 && e.blockedUntil <= t && (e.count === 0 || t - e.windowStart >= e.rule.windowMs);
   }
 
   /** Lets go of the entries whose window and cool-down have passed, at most once a second of the clock. */
   private sweep(t: number): void {
     if (t - this.lastSweep < 1000) return;
     this.lastSweep = t;
-    for (const [key, e] of this.entries) {
-      const rule = this.ruleOf(key);
-      if (this.idle(e, rule, t)) this.entries.delete(key);
-    }
-  }
-
-  private ruleOf(key: string): Rule {
-    switch (key[0]) {
-      case 'i':
-        return this.rules.address;
-      case 'p':
-        return this.rules.pair;
-      case 'r':
-        return this.rules.reset;
-      default:
-        return this.rules.signUp;
-    }
+    for (const [key, e] of this.entries) if (this.idle(e, t)) this.entries.delete(key);
   }
 }
 

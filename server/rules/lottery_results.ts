@@ -2,8 +2,7 @@ import { readTicketNumbers } from '../../src/models/lottery_ticket_model';
 import { readText, readWhole } from '../../src/models/model_reading';
 import { isCommitTime, isUpdate, onlyChanges, signedIn } from './helpers';
 import type { CollectionRule, WriteContext } from './types';
-import { LotteryResultModel } from '../../src/models/lottery_result_model';
-import { isWalletAction } from './wallet_events';
+import { isWalletAction, prizeClaimIn } from './wallet_events';
 
 const CLAIM_FIELDS = ['prizeClaimed', 'claimTransactionId', 'claimedAt', 'updatedAt'];
 
@@ -18,7 +17,8 @@ function claim(ctx: WriteContext): boolean {
   if (readText(before.winnerUid) !== uid || before.prizeClaimed === true || after.prizeClaimed !== true || after.claimTransactionId !== rewardId) return false;
   if (!isCommitTime(ctx, after.claimedAt) || !isCommitTime(ctx, after.updatedAt)) return false;
   // The credit of this prize is the commit's wallet action, and its reward record is written with it.
-  if (!isWalletAction(ctx, uid, 'lottery_reward', LotteryResultModel.fromMap(planId, before).planId)) return false;
+  const credited = prizeClaimIn(ctx, uid, planId);
+  if (credited === null || !isWalletAction(ctx, uid, 'lottery_reward', credited.result.planId)) return false;
   const reward = ctx.getAfter(`users/${uid}/transactions/${rewardId}`);
   const ticket = ctx.getAfter(`users/${uid}/lottery_tickets/${readText(before.winnerPurchaseId)}`);
   return (
