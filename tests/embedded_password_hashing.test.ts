@@ -19,20 +19,23 @@ describe('hashing takes turns', () => {
 
   it('a sign-in that arrives behind a queue of sign-ups is served before them', async () => {
     const hashing = ts.server.auth.hashing.queue;
+    // The one hashing slot is held until every request below waits for its turn.
+    let release!: () => void;
+    const held = hashing.run('account', '10.9.9.9', () => new Promise<void>((r) => (release = r)));
     const done: string[] = [];
     const signUps = Array.from({ length: 12 }, (_, i) =>
       send(ts.url, 'POST', '/auth/signUp', { from: `127.0.0.${2 + (i % 3)}`, body: { email: `new${i}@turns.dev`, password: 'secret123' } }).then((r) => {
         done.push(`sign-up ${codeOf(r)}`);
       }),
     );
-    await eventually(() => (hashing.running + hashing.queued === 12 ? true : undefined));
+    await eventually(() => (hashing.queued === 12 ? true : undefined));
     const signIn = send(ts.url, 'POST', '/auth/signIn', { from: '127.0.0.9', body: { email: 'member@turns.dev', password: 'member-secret' } }).then((r) => {
       done.push(`sign-in ${codeOf(r)}`);
     });
-    await Promise.all([...signUps, signIn]);
-    // Only the sign-up hashing when the sign-in came may finish before it.
-    expect(done.indexOf('sign-in 200')).toBeLessThanOrEqual(1);
-    expect(done.filter((d) => d === 'sign-up 200')).toHaveLength(12);
+    await eventually(() => (hashing.queued === 13 ? true : undefined));
+    release();
+    await Promise.all([held, ...signUps, signIn]);
+    expect(done).toEqual(['sign-in 200', ...Array(12).fill('sign-up 200')]);
   });
 });
 
