@@ -131,6 +131,22 @@ type Attack = (url: string, go: () => Promise<void>) => Promise<Report>;
 const nineFilters = (uid: string) =>
   encodeQuery(query(collection(`users/${uid}/transactions`), ...['f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7', 'f8', 'f9'].map((f) => whereEq(f, 'x')), orderByDesc('createdAt'), limit(5)));
 
+/** 1,000 sign-ups, 50 at once, the i-th from the address `from(i)`; reports how they were answered. */
+async function signUpFlood(url: string, name: string, from: (i: number) => string): Promise<Report> {
+  let next = 0;
+  const codes: string[] = [];
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (next < 1000) {
+        const i = next++;
+        codes.push(codeOf(await post(url, '/auth/signUp', { email: `${name}-${i}@attack.dev`, password: 'secret123' }, { from: from(i), timeoutMs: 60_000 })));
+      }
+    }),
+  );
+  return { lines: [`answers: ${tally(codes)} in ${((performance.now() - t0) / 1000).toFixed(1)} s`] };
+}
+
 const ATTACKS: Record<string, { title: string; run: Attack; fileLimit?: number }> = {
   filters: {
     title: 'huge filter lists: 3 queries of 100,000 equality filters over 1,000 documents',
@@ -272,18 +288,14 @@ const ATTACKS: Record<string, { title: string; run: Attack; fileLimit?: number }
     title: 'sign-up flood: 1,000 sign-ups from one address, 50 at once',
     async run(url, go) {
       await go();
-      let next = 0;
-      const codes: string[] = [];
-      const t0 = performance.now();
-      await Promise.all(
-        Array.from({ length: 50 }, async () => {
-          while (next < 1000) {
-            const i = next++;
-            codes.push(codeOf(await post(url, '/auth/signUp', { email: `flood-${i}@attack.dev`, password: 'secret123' }, { from: '127.0.0.2', timeoutMs: 30_000 })));
-          }
-        }),
-      );
-      return { lines: [`answers: ${tally(codes)} in ${((performance.now() - t0) / 1000).toFixed(1)} s`] };
+      return signUpFlood(url, 'flood', () => '127.0.0.2');
+    },
+  },
+  'signups-10': {
+    title: 'sign-ups from 10 addresses: 1,000 sign-ups, 100 from each of 127.0.0.2 to 127.0.0.11, 50 at once',
+    async run(url, go) {
+      await go();
+      return signUpFlood(url, 'spread', (i) => `127.0.0.${2 + (i % 10)}`);
     },
   },
   stalled: {

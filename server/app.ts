@@ -94,6 +94,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     refreshIdleSeconds: settings.refreshIdleSeconds,
     idpStandIn,
     throttle: settings.loginThrottle,
+    hashing: settings.passwordHashing,
     clock: settings.clock,
     appUrl: () => settings.appUrl ?? `${baseUrl}/`,
   });
@@ -249,7 +250,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return reply.send({ user: auth.updateProfile(ctx.claimsOf(req), { displayName: b.displayName, photoURL: b.photoURL }) });
   });
   app.post('/auth/updatePassword', async (req, reply) => {
-    await auth.updatePassword(ctx.claimsOf(req), body(req).password);
+    await auth.updatePassword(ctx.claimsOf(req), body(req).password, clientOf(req));
     return reply.send({ ok: true });
   });
   app.post('/auth/delete', async (req, reply) => {
@@ -265,7 +266,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   });
   app.post('/auth/confirmPasswordReset', async (req, reply) => {
     const b = body(req);
-    await auth.confirmPasswordReset(b.oobCode, b.newPassword);
+    await auth.confirmPasswordReset(b.oobCode, b.newPassword, clientOf(req));
     return reply.send({ ok: true });
   });
 

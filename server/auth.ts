@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
-import { createHash, createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { AuthError } from '../src/backend/errors';
 import { newId } from '../src/backend/paths';
-import { DEFAULT_THROTTLE, LoginThrottle, type AttemptKind, type ThrottleLimits } from './login_throttle';
+import { cooldownTable, DEFAULT_THROTTLE, LoginThrottle, type AttemptKind, type ThrottleLimits } from './login_throttle';
+import { HashingBusy, hashPasswordInPlace, PasswordHashing, type HashingLimits } from './password_hashing';
 
 export interface AccountView {
   uid: string;
@@ -65,6 +66,8 @@ export interface AuthSettings {
   /** Whether the development sign-in stand-in for Google and Apple is on. */
   idpStandIn: boolean;
   throttle?: Partial<ThrottleLimits>;
+  /** How password-hashing work is shared out; each one left out is the built-in one. */
+  hashing?: Partial<HashingLimits>;
   /** The clock the throttle counts by, in milliseconds; Date.now when absent. */
   clock?: () => number;
 }
@@ -117,34 +120,6 @@ function signedBody(kind: SignedKind, secret: string, token: string): string | n
   return head === kind.header && got.length === want.length && timingSafeEqual(got, want) ? body : null;
 }
 
-const SCRYPT = { N: 16384, r: 8, p: 1 };
-
-/** scrypt on the thread pool, so that hashing never holds up the event loop. */
-function scryptAsync(password: BinaryLike, salt: BinaryLike, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, length, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))));
-}
-
-const storedHash = (salt: Buffer, key: Buffer) => `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
-
-async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  return storedHash(salt, await scryptAsync(password, salt, 32));
-}
-
-/** The same hash computed in place: for the administrator's own seeding, never for a member's request. */
-function hashPasswordInPlace(password: string): string {
-  const salt = randomBytes(16);
-  return storedHash(salt, scryptSync(password, salt, 32, SCRYPT));
-}
-
-async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, saltB64, keyB64] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
-  const key = Buffer.from(keyB64, 'base64');
-  const got = await scryptAsync(password, Buffer.from(saltB64, 'base64'), key.length);
-  return timingSafeEqual(key, got);
-}
-
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
@@ -154,6 +129,8 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 /** Accounts, sessions, reset codes and the mail outbox of the embedded backend. */
 export class AuthStore {
   private readonly throttle: LoginThrottle;
+  /** Where every password of a member's request is hashed or checked, in turns. */
+  readonly hashing: PasswordHashing;
   private readonly sessionsEnded = new Set<SessionsEndedListener>();
   private readonly q: ReturnType<AuthStore['prepare']>;
 
@@ -177,7 +154,8 @@ export class AuthStore {
       );
     `);
     this.migrate();
-    this.throttle = new LoginThrottle({ ...DEFAULT_THROTTLE, ...settings.throttle }, settings.clock);
+    this.throttle = new LoginThrottle({ ...DEFAULT_THROTTLE, ...settings.throttle }, settings.clock, cooldownTable(db));
+    this.hashing = new PasswordHashing(settings.hashing);
     this.q = this.prepare();
     this.q.dropIdleSessions.run(nowSeconds() - this.settings.refreshIdleSeconds);
     this.q.dropStaleLinks.run(nowSeconds());
@@ -373,7 +351,10 @@ export class AuthStore {
     return password;
   }
 
-  /** Runs an attempt under the throttle: held while it runs, counted when it fails (a sign-up counts either way). */
+  /**
+   * Runs an attempt under the throttle: held while it runs, counted when it fails (a sign-up counts either way);
+   * one turned away because its address has too many hashes waiting was never tried, and counts not at all.
+   */
   private async throttled<T>(kind: AttemptKind, account: unknown, client: ClientInfo | undefined, run: () => Promise<T> | T): Promise<T> {
     const key = typeof account === 'string' && account.trim() !== '' ? account.trim().slice(0, 320) : null;
     const attempt = this.throttle.begin(kind, key, client?.address ?? null);
@@ -381,7 +362,8 @@ export class AuthStore {
     try {
       result = await run();
     } catch (e) {
-      attempt.failed();
+      if (e instanceof HashingBusy) attempt.released();
+      else attempt.failed();
       throw e;
     }
     attempt.succeeded();
@@ -400,7 +382,7 @@ export class AuthStore {
       const email = this.checkEmail(emailIn);
       const password = this.checkNewPassword(passwordIn);
       if (this.accountByEmail(email)) throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
-      const hash = await hashPassword(password);
+      const hash = await this.hashing.hash(password, 'signUp', client?.address ?? null);
       return this.session(this.insertPasswordAccount(email, hash), nowSeconds(), true);
     });
   }
@@ -412,23 +394,24 @@ export class AuthStore {
   }
 
   async signIn(emailIn: unknown, password: unknown, client?: ClientInfo): Promise<SessionReply> {
-    return this.throttled('signIn', emailIn, client, async () => this.session(await this.checkPassword(emailIn, password), nowSeconds(), false));
+    return this.throttled('signIn', emailIn, client, async () => this.session(await this.checkPassword(emailIn, password, client), nowSeconds(), false));
   }
 
-  private async checkPassword(emailIn: unknown, password: unknown): Promise<AccountRow> {
+  /** The account of an e-mail whose password matches; no account (or no password) costs a hash all the same and reads as a wrong password. */
+  private async checkPassword(emailIn: unknown, password: unknown, client: ClientInfo | undefined): Promise<AccountRow> {
     const email = this.checkEmail(emailIn);
     if (typeof password !== 'string' || password.length === 0) throw new AuthError('missing-password', 'A password is required.');
     if (password.length > 4096) throw new AuthError('wrong-password', 'The password is incorrect.');
     const row = this.accountByEmail(email);
-    if (!row) throw new AuthError('user-not-found', 'There is no account with this email address.');
-    if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) throw new AuthError('wrong-password', 'The password is incorrect.');
+    const matches = await this.hashing.verify(password, row?.password_hash ?? null, client?.address ?? null);
+    if (!row || !matches) throw new AuthError('wrong-password', 'The password is incorrect.');
     return row;
   }
 
   /** Re-authentication: a fresh sign-in of the same account, which renews the sign-in time of the session. */
   async reauthenticate(claims: TokenClaims, emailIn: unknown, password: unknown, client?: ClientInfo): Promise<SessionReply> {
     return this.throttled('signIn', emailIn, client, async () => {
-      const row = await this.checkPassword(emailIn, password);
+      const row = await this.checkPassword(emailIn, password, client);
       if (row.uid !== claims.uid) throw new AuthError('user-mismatch', 'The credential does not belong to the signed-in account.');
       // The device's session goes on under a new refresh token; the one it held before is spent.
       return this.db.transaction(() => {
@@ -497,10 +480,10 @@ export class AuthStore {
     })();
   }
 
-  async updatePassword(claims: TokenClaims, password: unknown): Promise<void> {
+  async updatePassword(claims: TokenClaims, password: unknown, client?: ClientInfo): Promise<void> {
     this.requireRecentLogin(claims);
     const pw = this.checkNewPassword(password);
-    const hash = await hashPassword(pw);
+    const hash = await this.hashing.hash(pw, 'account', client?.address ?? null);
     if (!this.accountRow(claims.uid)) throw new AuthError('user-not-found', 'The account no longer exists.');
     this.replacePassword(claims.uid, hash, claims.sid ?? null);
   }
@@ -543,7 +526,7 @@ export class AuthStore {
     return { id: Number(info.lastInsertRowid), to: row.email!, subject, body, link, createdAt };
   }
 
-  async confirmPasswordReset(code: unknown, newPassword: unknown): Promise<void> {
+  async confirmPasswordReset(code: unknown, newPassword: unknown, client?: ClientInfo): Promise<void> {
     if (typeof code !== 'string' || code.length === 0) throw new AuthError('invalid-action-code', 'The reset link is malformed or has already been used.');
     const hash = sha256(code);
     const found = () => this.q.resetCodeByHash.get(hash) as { uid: string; expires_at: number } | undefined;
@@ -554,7 +537,7 @@ export class AuthStore {
       this.q.dropStaleLinks.run(nowSeconds());
       throw new AuthError('expired-action-code', 'The reset link has expired.');
     }
-    const pwHash = await hashPassword(this.checkNewPassword(newPassword));
+    const pwHash = await this.hashing.hash(this.checkNewPassword(newPassword), 'account', client?.address ?? null);
     this.db.transaction(() => {
       // Checked again: the code may have been spent while the password was hashed.
       if (!found()) throw new AuthError('invalid-action-code', 'The reset link is malformed or has already been used.');

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { isIPv6 } from 'node:net';
 import { AuthError } from '../src/backend/errors';
 
@@ -44,6 +45,35 @@ interface Entry {
 
 export type AttemptKind = 'signIn' | 'reset' | 'signUp';
 
+/** Where the keys that cool down are kept, so that a restart of the server does not end their cool-down. */
+export interface CooldownStore {
+  /** The keys still cooling down at `now`, each with the time its cool-down ends; ended ones are dropped. */
+  restore(now: number): Array<[key: string, until: number]>;
+  /** A key started cooling down (or cools down afresh) until `until`. */
+  save(key: string, until: number): void;
+  /** Drops the keys whose cool-down has ended by `now`. */
+  dropEnded(now: number): void;
+}
+
+/** The cool-downs kept in a table of the given database (the auth database), written as each one starts. */
+export function cooldownTable(db: Database.Database): CooldownStore {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS throttle_cooldowns (key TEXT PRIMARY KEY, until_ms INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS throttle_cooldowns_until ON throttle_cooldowns(until_ms);
+  `);
+  const save = db.prepare('INSERT INTO throttle_cooldowns(key, until_ms) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET until_ms = excluded.until_ms');
+  const dropEnded = db.prepare('DELETE FROM throttle_cooldowns WHERE until_ms <= ?');
+  const all = db.prepare('SELECT key, until_ms FROM throttle_cooldowns');
+  return {
+    restore(now) {
+      dropEnded.run(now);
+      return (all.all() as Array<{ key: string; until_ms: number }>).map((r) => [r.key, r.until_ms]);
+    },
+    save: (key, until) => void save.run(key, until),
+    dropEnded: (now) => void dropEnded.run(now),
+  };
+}
+
 const REFUSED = () => new AuthError('too-many-requests', 'Too many attempts. Try again later.');
 
 /**
@@ -68,14 +98,17 @@ export function addressKey(address: string): string {
  * their own failures per address, never sign-in failures; sign-ups count every attempt per address. Attempts in
  * flight hold back a burst while they last, but only counted attempts make a key cool down. A key that cools
  * down is refused with `too-many-requests` until its cool-down has passed, and is never dropped before that:
- * the table is kept small by time, and by adding no keys for an address that is cooling down.
+ * the table is kept small by time, and by adding no keys for an address that is cooling down. With a store, a
+ * key that starts cooling down is written there, and a new throttle on the same store takes up its cool-down.
  */
 export class LoginThrottle {
   private readonly entries = new Map<string, Entry>();
   private lastSweep: number;
   private readonly rules: Record<'pair' | 'address' | 'reset' | 'signUp', Rule>;
+  /** The earliest end of a cool-down kept in the store, or Infinity when none is kept. */
+  private storedEnd = Infinity;
 
-  constructor(limits: ThrottleLimits, private readonly now: () => number = Date.now) {
+  constructor(limits: ThrottleLimits, private readonly now: () => number = Date.now, private readonly store: CooldownStore | null = null) {
     const window = limits.windowSeconds * 1000;
     const cooldown = limits.cooldownSeconds * 1000;
     this.rules = {
@@ -85,6 +118,33 @@ export class LoginThrottle {
       signUp: { max: limits.signUps, windowMs: limits.signUpWindowSeconds * 1000, cooldownMs: limits.signUpWindowSeconds * 1000, countAll: true },
     };
     this.lastSweep = now();
+    if (store) this.restore(store);
+  }
+
+  /** Keys cooling down when the server last stopped, however it stopped, cool down for the rest of their time. */
+  private restore(store: CooldownStore): void {
+    const t = this.now();
+    for (const [key, until] of store.restore(t)) {
+      const rule = this.ruleOfKey(key);
+      if (!rule || until <= t) continue;
+      this.entries.set(key, { rule, windowStart: until, count: 0, inFlight: 0, blockedUntil: until });
+      this.storedEnd = Math.min(this.storedEnd, until);
+    }
+  }
+
+  private ruleOfKey(key: string): Rule | undefined {
+    const byPrefix: Record<string, Rule> = { 'i:': this.rules.address, 'p:': this.rules.pair, 'r:': this.rules.reset, 'u:': this.rules.signUp };
+    return byPrefix[key.slice(0, 2)];
+  }
+
+  private keep(key: string, until: number): void {
+    if (!this.store) return;
+    try {
+      this.store.save(key, until);
+      this.storedEnd = Math.min(this.storedEnd, until);
+    } catch {
+      // The cool-down holds in memory all the same; only a restart before it ends would forget it.
+    }
   }
 
   /** How many keys are kept. */
@@ -118,14 +178,14 @@ export class LoginThrottle {
       return [key, e] as const;
     });
     let settled = false;
-    const settle = (failed: boolean) => {
+    const settle = (outcome: 'succeeded' | 'failed' | 'released') => {
       if (settled) return;
       settled = true;
       const at = this.now();
       for (const [key, e] of held) {
         const { rule } = e;
         e.inFlight--;
-        if (failed || rule.countAll) {
+        if (outcome === 'failed' || (outcome === 'succeeded' && rule.countAll)) {
           if (at - e.windowStart >= rule.windowMs && e.blockedUntil <= at) {
             e.windowStart = at;
             e.count = 0;
@@ -135,12 +195,13 @@ export class LoginThrottle {
             e.blockedUntil = at + rule.cooldownMs;
             e.windowStart = e.blockedUntil;
             e.count = 0;
+            this.keep(key, e.blockedUntil);
           }
         }
         if (this.idle(e, at) && this.entries.get(key) === e) this.entries.delete(key);
       }
     };
-    return { succeeded: () => settle(false), failed: () => settle(true) };
+    return { succeeded: () => settle('succeeded'), failed: () => settle('failed'), released: () => settle('released') };
   }
 
   /** The key's entry while it still says something: an entry that has nothing left to count is let go. */
@@ -157,11 +218,23 @@ export class LoginThrottle {
     return e.inFlight === 0 && e.blockedUntil <= t && (e.count === 0 || t - e.windowStart >= e.rule.windowMs);
   }
 
-  /** Lets go of the entries whose window and cool-down have passed, at most once a second of the clock. */
+  /**
+   * Lets go of the entries whose window and cool-down have passed, at most once a second of the clock, and of
+   * the kept cool-downs that have ended.
+   */
   private sweep(t: number): void {
     if (t - this.lastSweep < 1000) return;
     this.lastSweep = t;
     for (const [key, e] of this.entries) if (this.idle(e, t)) this.entries.delete(key);
+    if (this.store && this.storedEnd <= t) {
+      try {
+        this.store.dropEnded(t);
+      } catch {
+        return;
+      }
+      this.storedEnd = Infinity;
+      for (const e of this.entries.values()) if (e.blockedUntil > t) this.storedEnd = Math.min(this.storedEnd, e.blockedUntil);
+    }
   }
 }
 
@@ -170,4 +243,6 @@ export interface Attempt {
   succeeded(): void;
   /** The attempt failed: it counts. */
   failed(): void;
+  /** The attempt was never tried (turned away before any work): it counts for no key. */
+  released(): void;
 }

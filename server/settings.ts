@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { privateDataDir } from './data_dir';
 import type { FairShareLimits } from './fair_share';
 import type { ThrottleLimits } from './login_throttle';
+import type { HashingLimits } from './password_hashing';
 import type { CollectionRule } from './rules/types';
 
 export interface ServerSettings {
@@ -21,6 +22,8 @@ export interface ServerSettings {
   idpStandIn: boolean | null;
   /** Limits of sign-in, reset and sign-up attempts; each one left out is the built-in one. */
   loginThrottle?: Partial<ThrottleLimits>;
+  /** How many password hashes run at once and may wait per address; each one left out is the built-in one. */
+  passwordHashing?: Partial<HashingLimits>;
   /** The clock that attempts are counted by, in milliseconds; Date.now when absent. */
   clock?: () => number;
   /** How long a connection may take over its parts; each one left out is the built-in one. */
@@ -133,6 +136,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     refreshIdleSeconds: overrides.refreshIdleSeconds ?? intSetting('KIVO_REFRESH_IDLE', 30 * 24 * 3600),
     idpStandIn: overrides.idpStandIn !== undefined ? overrides.idpStandIn : switchSetting('KIVO_IDP_STANDIN'),
     loginThrottle: overrides.loginThrottle,
+    passwordHashing: overrides.passwordHashing,
     fairShare: overrides.fairShare,
     clock: overrides.clock,
     timeouts: overrides.timeouts,

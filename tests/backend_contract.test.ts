@@ -17,6 +17,8 @@ interface Harness {
   member(): Promise<{ b: Backend; uid: string }>;
   /** Restarts the server and gives a client that carries the admin key. */
   restart?: () => Promise<Backend>;
+  /** The code a sign-in for an e-mail without an account is refused with. */
+  unknownEmail: string;
 }
 
 let emailSeq = 0;
@@ -280,7 +282,7 @@ function contract(name: string, canRestart: boolean, setup: () => Promise<{ harn
       await c.auth.signInWithEmailAndPassword(email, 'changed456');
       await c.auth.deleteUser();
       expect(c.auth.currentUser).toBeNull();
-      expect(await codeOf(c.auth.signInWithEmailAndPassword(email, 'changed456'))).toBe('user-not-found');
+      expect(await codeOf(c.auth.signInWithEmailAndPassword(email, 'changed456'))).toBe(h.unknownEmail);
     });
 
     it('auth refusals carry the hosted service codes, and leave the device signed out', async () => {
@@ -291,7 +293,7 @@ function contract(name: string, canRestart: boolean, setup: () => Promise<{ harn
         ['a short password', (b) => b.auth.createUserWithEmailAndPassword(newEmail(), '12345'), 'weak-password'],
         ['a malformed e-mail', (b) => b.auth.signInWithEmailAndPassword('not-an-email', 'secret123'), 'invalid-email'],
         ['a wrong password', (b) => b.auth.signInWithEmailAndPassword(taken, 'wrong-pass'), 'wrong-password'],
-        ['an unknown e-mail', (b) => b.auth.signInWithEmailAndPassword(newEmail(), 'secret123'), 'user-not-found'],
+        ['an unknown e-mail', (b) => b.auth.signInWithEmailAndPassword(newEmail(), 'secret123'), h.unknownEmail],
         ['a made-up reset code', (b) => b.auth.confirmPasswordReset('not-a-code', 'secret456'), 'invalid-action-code'],
         ['a password change while signed out', (b) => b.auth.updatePassword('secret456'), 'no-current-user'],
       ];
@@ -322,6 +324,8 @@ contract('backend port on the embedded server (local adapter)', true, async () =
         await ts.restart();
         return ts.admin();
       },
+      // Answered as a wrong password, so that a sign-in never tells whether an e-mail is a member's.
+      unknownEmail: 'wrong-password',
     },
     teardown: () => ts.close(),
   };
@@ -337,6 +341,7 @@ if (!emulators) {
   contract('backend port on hosted Firestore (firebase adapter)', false, async () => {
     await loadFirestoreRules(emulators, MEMBER_NOTES_HOSTED_RULES);
     const clients = emulatorClients(emulators);
-    return { harness: { device: clients.device, member: () => newMember(clients.device()) }, teardown: clients.close };
+    // The emulator's project, like a hosted one without e-mail enumeration protection, says so outright.
+    return { harness: { device: clients.device, member: () => newMember(clients.device()), unknownEmail: 'user-not-found' }, teardown: clients.close };
   });
 }

@@ -2,40 +2,13 @@
 // credential off as another. Requests come from several loopback addresses (127.0.0.2, 127.0.0.3, ...), which
 // the server tells apart as it would tell apart clients on the network.
 import { createHmac } from 'node:crypto';
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { LoginThrottle, addressKey, DEFAULT_THROTTLE } from '../server/login_throttle';
 import { outboxFor } from './support/identity_stand_in';
+import { send, type Reply } from './support/loopback_requests';
 import { startTestServer, type TestServer } from './support/test_server';
-
-type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: Record<string, unknown> & { error?: { code: string } } };
-
-/** One request on a connection of its own, from the loopback address `from`. */
-function send(url: string, method: string, path: string, opts: { from?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Reply> {
-  const { hostname, port } = new URL(url);
-  const text = opts.body === undefined ? undefined : JSON.stringify(opts.body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: hostname, port, method, path, localAddress: opts.from ?? '127.0.0.1', agent: false, headers: { ...(text ? { 'content-type': 'application/json' } : {}), ...opts.headers } },
-      (res) => {
-        let raw = '';
-        res.setEncoding('utf8').on('data', (c: string) => (raw += c)).on('end', () => {
-          let body: Reply['body'] = {};
-          try {
-            body = JSON.parse(raw) as Reply['body'];
-          } catch {
-            body = { text: raw };
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
 
 const codeOf = (r: Reply) => r.body.error?.code ?? String(r.status);
 
@@ -75,7 +48,7 @@ describe('sign-in attempts from several addresses', () => {
   it('an address that keeps failing is cooled down across accounts, and adds no keys while it cools', async () => {
     const codes: string[] = [];
     for (let i = 0; i < 32; i++) codes.push(codeOf(await signIn(`nobody${i}@hostile.dev`, 'x', '127.0.0.5')));
-    expect(codes).toEqual([...Array(30).fill('user-not-found'), 'too-many-requests', 'too-many-requests']);
+    expect(codes).toEqual([...Array(30).fill('wrong-password'), 'too-many-requests', 'too-many-requests']);
     expect((await signIn('burst@hostile.dev', 'owner-secret', '127.0.0.6')).status).toBe(200);
   });
 

@@ -162,7 +162,7 @@ describe('throttled attempts', () => {
     try {
       const codes: string[] = [];
       for (let i = 0; i < 6; i++) codes.push((await call('/auth/signIn', { email: `nobody${i}@sessions.dev`, password: 'x' }, undefined, strict.url)).body.error!.code);
-      expect(codes).toEqual(['user-not-found', 'user-not-found', 'user-not-found', 'user-not-found', 'too-many-requests', 'too-many-requests']);
+      expect(codes).toEqual(['wrong-password', 'wrong-password', 'wrong-password', 'wrong-password', 'too-many-requests', 'too-many-requests']);
       // Sign-ups count on their own: one more is taken, the one after it is not.
       expect((await call('/auth/signUp', { email: 'fresh@sessions.dev', password: 'secret123' }, undefined, strict.url)).status).toBe(200);
       expect((await call('/auth/signUp', { email: 'fresh2@sessions.dev', password: 'secret123' }, undefined, strict.url)).body.error?.code).toBe('too-many-requests');

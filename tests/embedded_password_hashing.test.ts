@@ -1,0 +1,97 @@
+// Password checks on the embedded server as strangers see them: whose hashing goes first when many wait, what
+// a sign-in for an e-mail without an account tells, and what a crash does to a cool-down.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../server/app';
+import { DEFAULT_THROTTLE } from '../server/login_throttle';
+import type { ServerSettings } from '../server/settings';
+import { send, type Reply } from './support/loopback_requests';
+import { eventually, startTestServer, type TestServer } from './support/test_server';
+
+const codeOf = (r: Reply) => r.body.error?.code ?? String(r.status);
+
+describe('hashing takes turns', () => {
+  let ts: TestServer;
+  beforeAll(async () => {
+    ts = await startTestServer({ passwordHashing: { concurrent: 1 } });
+    ts.server.auth.createAccount('member@turns.dev', 'member-secret');
+  });
+  afterAll(async () => ts.close());
+
+  it('a sign-in that arrives behind a queue of sign-ups is served before them', async () => {
+    const hashing = ts.server.auth.hashing.queue;
+    // The one hashing slot is held until every request below waits for its turn.
+    let release!: () => void;
+    const held = hashing.run('account', '10.9.9.9', () => new Promise<void>((r) => (release = r)));
+    const done: string[] = [];
+    const signUps = Array.from({ length: 12 }, (_, i) =>
+      send(ts.url, 'POST', '/auth/signUp', { from: `127.0.0.${2 + (i % 3)}`, body: { email: `new${i}@turns.dev`, password: 'secret123' } }).then((r) => {
+        done.push(`sign-up ${codeOf(r)}`);
+      }),
+    );
+    await eventually(() => (hashing.queued === 12 ? true : undefined));
+    const signIn = send(ts.url, 'POST', '/auth/signIn', { from: '127.0.0.9', body: { email: 'member@turns.dev', password: 'member-secret' } }).then((r) => {
+      done.push(`sign-in ${codeOf(r)}`);
+    });
+    await eventually(() => (hashing.queued === 13 ? true : undefined));
+    release();
+    await Promise.all([held, ...signUps, signIn]);
+    expect(done).toEqual(['sign-in 200', ...Array(12).fill('sign-up 200')]);
+  });
+});
+
+describe('a sign-in tells nothing about who is a member', () => {
+  let ts: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    ts = await startTestServer();
+    ts.server.auth.createAccount('member@oracle.dev', 'member-secret');
+    // A member who signed up with Google has no password to check against.
+    ts.server.auth.signInWithProvider('google.com', 'google@oracle.dev', 'Gia');
+    const s = await send(ts.url, 'POST', '/auth/signIn', { body: { email: 'member@oracle.dev', password: 'member-secret' } });
+    token = s.body.idToken as string;
+  });
+  afterAll(async () => ts.close());
+
+  it.each<[string, string, string]>([
+    ['a member\'s e-mail with a wrong password', '/auth/signIn', 'member@oracle.dev'],
+    ['an e-mail without an account', '/auth/signIn', 'nobody@oracle.dev'],
+    ['the e-mail of an account without a password', '/auth/signIn', 'google@oracle.dev'],
+    ['a re-authentication with an e-mail without an account', '/auth/reauthenticate', 'nobody@oracle.dev'],
+  ])('%s: answered as a wrong password, after one hash', async (_label, path, email) => {
+    const hashing = ts.server.auth.hashing.queue;
+    const before = hashing.completed;
+    const r = await send(ts.url, 'POST', path, { from: '127.0.0.2', body: { email, password: 'not-the-one' }, headers: { authorization: `Bearer ${token}` } });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toEqual({ kind: 'auth', code: 'wrong-password', message: 'The password is incorrect.' });
+    expect(hashing.completed - before).toBe(1);
+  });
+});
+
+describe('a cool-down outlasts a crash', () => {
+  let now = 5_000_000;
+  let ts: TestServer;
+  let settings: Partial<ServerSettings>;
+  beforeAll(async () => {
+    ts = await startTestServer({ clock: () => now });
+    ts.server.auth.createAccount('owner@crash.dev', 'owner-secret');
+    settings = { ...ts.server.settings, port: 0 };
+  });
+  afterAll(async () => ts.close());
+
+  it('an account locked before the server stopped without closing stays locked at that address after a restart, for the rest of its cool-down', async () => {
+    const signIn = (url: string, password: string, from: string) => send(url, 'POST', '/auth/signIn', { from, body: { email: 'owner@crash.dev', password } });
+    for (let i = 0; i < DEFAULT_THROTTLE.pairFailures; i++) expect(codeOf(await signIn(ts.url, `guess-${i}`, '127.0.0.2'))).toBe('wrong-password');
+    expect(codeOf(await signIn(ts.url, 'owner-secret', '127.0.0.2'))).toBe('too-many-requests');
+    now += 60_000;
+    // The first server is never closed: a second one starts on its data folder, as after a kill.
+    const again = await startServer(settings);
+    try {
+      expect(codeOf(await signIn(again.url, 'owner-secret', '127.0.0.2'))).toBe('too-many-requests');
+      expect(codeOf(await signIn(again.url, 'owner-secret', '127.0.0.3'))).toBe('200');
+      now += DEFAULT_THROTTLE.cooldownSeconds * 1000 - 60_000;
+      expect(codeOf(await signIn(again.url, 'owner-secret', '127.0.0.2'))).toBe('200');
+    } finally {
+      await again.close();
+    }
+  });
+});
