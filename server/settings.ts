@@ -5,6 +5,7 @@ import { privateDataDir } from './data_dir';
 import type { FairShareLimits } from './fair_share';
 import type { ThrottleLimits } from './login_throttle';
 import type { CollectionRule } from './rules/types';
+import type { StorageLimits } from './storage_budget';
 
 export interface ServerSettings {
   host: string;
@@ -27,6 +28,8 @@ export interface ServerSettings {
   timeouts?: Partial<ServerTimeouts>;
   /** Bounds of queries, listeners and live connections per account and address; the built-in ones where absent. */
   fairShare?: Partial<FairShareLimits>;
+  /** What one account may store (documents and uploads by bytes, uploads by number); the built-in bounds where absent. */
+  storage?: Partial<StorageLimits>;
   /** Address the app is served from; reset links open it. Defaults to the server's own address. */
   appUrl: string | null;
   /** Folder of the built app to serve, or null. */
@@ -134,6 +137,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     idpStandIn: overrides.idpStandIn !== undefined ? overrides.idpStandIn : switchSetting('KIVO_IDP_STANDIN'),
     loginThrottle: overrides.loginThrottle,
     fairShare: overrides.fairShare,
+    storage: overrides.storage,
     clock: overrides.clock,
     timeouts: overrides.timeouts,
     appUrl: overrides.appUrl ?? process.env.KIVO_APP_URL ?? null,
