@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { encodeQuery } from '../src/backend/protocol';
 import { collection, limit, orderByDesc, query, whereEq } from '../src/backend/refs';
+import { requestReference } from '../src/models/request_reference';
 import { BENCH_ADMIN_KEY, percentile, startServerProcess } from './server_process';
 
 const HERE = fileURLToPath(import.meta.url);
@@ -122,6 +123,71 @@ function listenConnection(url: string, token: string): Promise<Listening> {
 
 const subscribe = (l: Listening, id: string, target: unknown) => l.ws.send(JSON.stringify({ t: 'sub', id, target }));
 const within = <T>(p: Promise<T>, ms: number, fallback: T) => Promise.race([p, new Promise<T>((r) => setTimeout(() => r(fallback), ms))]);
+
+// ---- the storage attempt's ways in ----
+
+/** One multipart upload of `bytes` as a payment screenshot, from the attacker's address. */
+function upload(url: string, token: string, bytes: Buffer): Promise<Answer> {
+  const { hostname, port } = new URL(url);
+  const boundary = `----bench-${Date.now()}`;
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
+  const body = Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  const headers = { authorization: `Bearer ${token}`, 'x-upload-type': 'payment-proof', 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length };
+  return new Promise((resolve) => {
+    const req = request({ host: hostname, port, method: 'POST', path: '/api/upload', agent: agentFor('127.0.0.2'), headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: {} }));
+    });
+    req.setTimeout(60_000, () => req.destroy(new Error('timeout')));
+    req.on('error', () => resolve({ status: 0, json: {} }));
+    req.end(body);
+  });
+}
+
+/**
+ * One member's attempt to store 400 MB: every way a member writes, each as large and as often as it is taken,
+ * with the answers tallied per way.
+ */
+async function storageAttempt(url: string, m: { uid: string; token: string }): Promise<string[]> {
+  const st = { $st: 1 };
+  let n = 0;
+  const fresh = () => `S${Date.now().toString(36)}${(n++).toString(36)}`;
+  const inbox = (id: string) => `users/${m.uid}/notifications/${id}`;
+  const entry = (sourceId: string, message: string) => ({
+    op: 'set', path: inbox(`deposit_${sourceId}_pending`), merge: true,
+    data: { uid: m.uid, title: 'Deposit under review', message, type: 'deposit', sourceId, sourceStatus: 'pending', amount: 10, currency: 'USDT', createdAt: st, updatedAt: st },
+  });
+  const ticket = () => ({
+    op: 'set', path: `support_tickets/${fresh()}`,
+    data: { uid: m.uid, userName: '', userEmail: '', userPhone: '', category: 'Other', subject: 'Help me', message: 'm'.repeat(5000), status: 'open', priority: 'normal', adminReply: '', createdAt: st, updatedAt: st },
+  });
+  const deposit = () => {
+    const id = fresh();
+    return [
+      { op: 'set', path: `deposit_requests/${id}`, data: { uid: m.uid, amount: 10, currency: 'USDT', network: 'BEP20', proofImageUrl: `https://x.test/${'p'.repeat(2000)}`, proofIsDummy: false, depositAddressSnapshot: 'a'.repeat(128), status: 'pending', settlementStatus: 'unreviewed', referenceId: requestReference('DP', id), transactionId: id, createdAt: st, updatedAt: st } },
+      { op: 'set', path: `users/${m.uid}/transactions/${id}`, data: { type: 'deposit', title: 'USDT Deposit', amount: 10, currency: 'USDT', status: 'pending', referenceId: id, createdAt: st } },
+    ];
+  };
+  const readMark = () => ({ op: 'set', path: inbox(`${fresh()}${'r'.repeat(1400)}`), merge: true, data: { isRead: true, readAt: st } });
+  const lines: string[] = [];
+  const commits = async (label: string, times: number, writes: () => unknown[]) => {
+    const codes: string[] = [];
+    for (let i = 0; i < times; i++) codes.push(codeOf(await post(url, '/db/commit', { writes: writes() }, { token: m.token, from: '127.0.0.2', timeoutMs: 60_000 })));
+    lines.push(`${label}: ${tally(codes)}`);
+  };
+  const mb = 'x'.repeat(1_000_000);
+  await commits('100 MB as inbox entries with a 1 MB message, one a commit', 100, () => [entry(fresh(), mb)]);
+  await commits('50 MB as inbox entries with 5,000-character messages, 190 a commit', 52, () => Array.from({ length: 190 }, () => entry(fresh(), 'x'.repeat(5000))));
+  await commits('50 MB as support tickets of 5,000 characters, 190 a commit', 52, () => Array.from({ length: 190 }, ticket));
+  await commits('15 MB as deposit requests with their records, 95 a commit', 60, () => Array.from({ length: 95 }, deposit).flat());
+  await commits('35 MB as read marks of made-up entries with 1,400-character ids, 400 a commit', 60, () => Array.from({ length: 400 }, readMark));
+  const jpeg = Buffer.alloc(6 * 1024 * 1024, 7);
+  jpeg.set([0xff, 0xd8, 0xff, 0xdb]);
+  const uploads: string[] = [];
+  for (let i = 0; i < 25; i++) uploads.push(String((await upload(url, m.token, jpeg)).status));
+  lines.push(`150 MB as uploads of 6 MB: ${tally(uploads)}`);
+  return lines;
+}
 
 // ---- the attacks, each run in a child process: set up, say "ready", wait for "go", attack, report, hold ----
 
@@ -336,6 +402,14 @@ const ATTACKS: Record<string, { title: string; run: Attack; fileLimit?: number }
       return { lines: [`the commit: ${codeOf(r)}`] };
     },
   },
+  'storage-attempt': {
+    title: 'the storage attempt: one member tries to store 400 MB through every path a member can write',
+    async run(url, go) {
+      const m = await signUp(url, 'hoard@attack.dev', '127.0.0.2');
+      await go();
+      return { lines: await storageAttempt(url, m) };
+    },
+  },
 };
 
 async function attackRole(name: string, url: string): Promise<void> {
@@ -426,6 +500,7 @@ async function runAttack(name: string): Promise<void> {
     const idleSampler = setInterval(() => idleRss.push(rssMb(server.pid)), 100);
     const idle = await bystander(server.url, who, (s) => s.reads.length >= IDLE_ROUNDS * 2 && s.signIns.length >= 20);
     clearInterval(idleSampler);
+    const idleFolder = folderMb(dataDir);
 
     child = fork(HERE, ['attack', name, server.url], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const messages: Array<Record<string, unknown>> = [];
@@ -466,7 +541,9 @@ async function runAttack(name: string): Promise<void> {
     console.log(`   bystander reads:    idle ${p5099(idle.reads)}  | under attack ${p5099(busy.reads)} (${busy.reads.length} reads, ${busy.errors} failed, ${seconds.toFixed(1)} s)`);
     console.log(`   bystander sign-ins: idle ${p5099(idle.signIns)}  | under attack ${p5099(busy.signIns)}`);
     console.log(`   new visitors:       idle ${idle.visitors.ok} ok, ${idle.visitors.failed} failed  | under attack ${busy.visitors.ok} ok, ${busy.visitors.failed} failed`);
-    console.log(`   server memory (RSS): idle ${idleMb.toFixed(0)} MB | peak under attack ${peak.toFixed(0)} MB (+${(peak - idleMb).toFixed(0)} MB); data folder ${folderMb(dataDir).toFixed(1)} MB`);
+    console.log(`   server memory (RSS): idle ${idleMb.toFixed(0)} MB | peak under attack ${peak.toFixed(0)} MB (+${(peak - idleMb).toFixed(0)} MB)`);
+    const folder = folderMb(dataDir);
+    console.log(`   data folder: idle ${idleFolder.toFixed(1)} MB | after the attack ${folder.toFixed(1)} MB (+${(folder - idleFolder).toFixed(1)} MB)`);
   } finally {
     if (child && child.exitCode === null) child.kill('SIGKILL');
     for (const a of agents.values()) a.destroy();

@@ -83,7 +83,7 @@ export function staticCacheControl(pathInApp: string): string {
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = settingsFromEnv(overrides);
   privateDataDir(settings.dataDir);
-  const store = new DocumentStore(settings.dataDir, new RuleSet([...collectionRules, ...settings.extraRules]));
+  const store = new DocumentStore(settings.dataDir, new RuleSet([...collectionRules, ...settings.extraRules]), settings.storage);
   const authDb = openPrivateDatabase(join(settings.dataDir, 'auth.sqlite'));
   let baseUrl = '';
   const idpStandIn = standInEnabled(settings);

@@ -6,6 +6,7 @@ import type { FairShareLimits } from './fair_share';
 import type { ThrottleLimits } from './login_throttle';
 import type { HashingLimits } from './password_hashing';
 import type { CollectionRule } from './rules/types';
+import type { StorageLimits } from './storage_budget';
 
 export interface ServerSettings {
   host: string;
@@ -30,6 +31,8 @@ export interface ServerSettings {
   timeouts?: Partial<ServerTimeouts>;
   /** Bounds of queries, listeners and live connections per account and address; the built-in ones where absent. */
   fairShare?: Partial<FairShareLimits>;
+  /** What one account may store (documents and uploads by bytes, uploads by number); the built-in bounds where absent. */
+  storage?: Partial<StorageLimits>;
   /** Address the app is served from; reset links open it. Defaults to the server's own address. */
   appUrl: string | null;
   /** Folder of the built app to serve, or null. */
@@ -138,6 +141,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     loginThrottle: overrides.loginThrottle,
     passwordHashing: overrides.passwordHashing,
     fairShare: overrides.fairShare,
+    storage: overrides.storage,
     clock: overrides.clock,
     timeouts: overrides.timeouts,
     appUrl: overrides.appUrl ?? process.env.KIVO_APP_URL ?? null,

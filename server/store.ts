@@ -10,6 +10,7 @@ import { evaluateQuery, type StoredDoc } from './query_eval';
 import { QueryIndex, type IndexedRow } from './query_index';
 import { APP_QUERY_SHAPES } from './query_shapes';
 import { RuleSet } from './rules/engine';
+import { documentCost, StorageBudget, type StorageLimits } from './storage_budget';
 import { CAPPED_FIELDS } from './rules/text_caps';
 import type { Identity, WriteContext } from './rules/types';
 
@@ -129,6 +130,8 @@ export class DocumentStore {
   private readonly listeners = new Set<CommitListener>();
   private readonly index: QueryIndex;
   private lastMicros = 0;
+  /** What each account holds; the commits charge it in their own transactions. */
+  readonly storage: StorageBudget;
   private readonly stmt: {
     get: Database.Statement;
     list: Database.Statement;
@@ -139,7 +142,7 @@ export class DocumentStore {
     count: Database.Statement;
   };
 
-  constructor(dataDir: string, private readonly rules: RuleSet) {
+  constructor(dataDir: string, private readonly rules: RuleSet, storage: Partial<StorageLimits> = {}) {
     privateDataDir(dataDir);
     this.db = openPrivateDatabase(join(dataDir, 'documents.sqlite'));
     // An answered commit must survive a power loss, not only a crash of the process.
@@ -171,6 +174,7 @@ export class DocumentStore {
     };
     this.index = new QueryIndex(this.db, APP_QUERY_SHAPES);
     this.index.prepareDeclared(parseData);
+    this.storage = new StorageBudget(this.db, storage);
   }
 
   close(): void {
@@ -334,12 +338,18 @@ export class DocumentStore {
       }
       if (caller.kind !== 'admin') this.checkWrites(caller.identity, before, after, time);
       // Sizes are judged after the rules: a refused write must not tell how large a stored document is.
+      const sizes = new Map<string, number>();
       for (const [path, next] of after) {
-        if (next !== null && wireSize(next) > MAX_DOCUMENT_BYTES) throw new BackendError('invalid-argument', `Document ${path} is larger than 1 MiB`);
+        if (next === null) continue;
+        const size = wireSize(next);
+        if (size > MAX_DOCUMENT_BYTES) throw new BackendError('invalid-argument', `Document ${path} is larger than 1 MiB`);
+        sizes.set(path, size);
       }
       // A document the commit leaves as it was keeps its version and wakes no listener.
       const changed = [...after].filter(([path, data]) => !sameDocument(before.get(path)?.data ?? null, data));
       if (changed.length === 0) return;
+      const payer = caller.kind === 'admin' ? null : (caller.identity?.uid ?? '');
+      this.storage.chargeCommit(payer, changed.map(([path, data]) => ({ path, cost: data === null ? null : documentCost(path, sizes.get(path)!) })));
       this.stmt.bump.run();
       const version = (this.stmt.seq.get() as { value: number }).value;
       // Each changed document existed before or exists after (a delete of a missing one changes nothing).

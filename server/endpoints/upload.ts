@@ -4,9 +4,9 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { AuthError } from '../../src/backend/errors';
+import { AuthError, BackendError } from '../../src/backend/errors';
 import type { EndpointModule } from '../context';
 import { timeoutsOf } from '../settings';
 
@@ -95,6 +95,7 @@ async function refuseAfterBody(reply: FastifyReply, e: unknown, drainMs: number)
 /** The reply of a failure: the status and a JSON object whose `error` is the text for the member. */
 function refuse(reply: FastifyReply, e: unknown): FastifyReply {
   if (e instanceof UploadRefusal) return reply.code(e.status).send({ error: e.message });
+  if (e instanceof BackendError && e.code === 'resource-exhausted') return reply.code(429).send({ error: e.message, code: e.code });
   if (e instanceof AuthError) return reply.code(401).send({ error: TEXT.signIn });
   const code = (e as FastifyError)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ error: TEXT.tooLarge });
@@ -105,6 +106,8 @@ function refuse(reply: FastifyReply, e: unknown): FastifyReply {
 
 export const uploadEndpoint: EndpointModule = async (ctx) => {
   const folder = join(ctx.settings.dataDir, 'uploads');
+  const budget = ctx.store.storage;
+  const clock = ctx.settings.clock ?? Date.now;
 
   // Multipart parsing stays inside this scope, so the other routes keep their own body handling.
   await ctx.app.register(async (scope) => {
@@ -113,10 +116,13 @@ export const uploadEndpoint: EndpointModule = async (ctx) => {
     scope.setErrorHandler((err, _req, reply) => refuseAfterBody(reply, err, drainMs));
 
     scope.post('/api/upload', async (req, reply) => {
-      await ctx.uploaderOf(req);
+      const uid = await ctx.uploaderOf(req);
       const uploadType = req.headers['x-upload-type'];
       if (typeof uploadType !== 'string' || !(UPLOAD_TYPES as readonly string[]).includes(uploadType)) throw new UploadRefusal(400, TEXT.uploadType);
       if (!req.isMultipart()) throw new UploadRefusal(400, TEXT.onePart);
+      // An account without room for another image today is refused before its body is read.
+      const day = Math.floor(clock() / 86_400_000);
+      budget.checkUploadRoom(uid, day);
 
       let bytes: Buffer | null = null;
       for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 1 } })) {
@@ -130,8 +136,15 @@ export const uploadEndpoint: EndpointModule = async (ctx) => {
 
       // The stored name is ours alone: nothing of the client's file name or type reaches the disk.
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await mkdir(folder, { recursive: true });
-      await writeFile(join(folder, name), bytes, { flag: 'wx', mode: 0o644 });
+      budget.reserveUpload(uid, bytes.length, day);
+      try {
+        await mkdir(folder, { recursive: true });
+        await writeFile(join(folder, name), bytes, { flag: 'wx', mode: 0o644 });
+      } catch (e) {
+        await rm(join(folder, name), { force: true }).catch(() => undefined);
+        budget.releaseUpload(uid, bytes.length, day);
+        throw e;
+      }
       return reply.code(201).send({ url: `${ctx.baseUrl()}/uploads/${name}` });
     });
 

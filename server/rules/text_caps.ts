@@ -16,6 +16,11 @@ export const TEXT_CAPS = {
   channelHandle: 100,
   currency: 16,
   network: 32,
+  title: 256,
+  kind: 32,
+  status: 256,
+  /** The longest document id a path can hold. */
+  documentId: 1500,
 } as const;
 
 const C = TEXT_CAPS;
@@ -28,4 +33,5 @@ export const CAPPED_FIELDS: Readonly<Record<string, Readonly<Record<string, numb
   'support_tickets/{id}': { userName: C.name, userEmail: C.email, userPhone: C.phone, category: C.category, subject: C.subject, message: C.message },
   'social_orders/{orderId}': { channelUrl: C.channelUrl, channelHandle: C.channelHandle, proofImageUrl: C.url },
   'referral_claims/{referredUid}': { referredName: C.name, referredEmail: C.email },
+  'users/{uid}/notifications/{id}': { title: C.title, message: C.message, type: C.kind, sourceId: C.documentId, sourceStatus: C.status, currency: C.currency },
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../backend/timestamp';
-import { notificationCandidates, notificationId, type NotificationSources } from './notification_sync';
+import { NOTIFICATION_PREFIXES_BY_TYPE, notificationCandidates, notificationId, rawNotificationId, type NotificationSources } from './notification_sync';
 
 const none: NotificationSources = {
   transactions: [],
@@ -19,6 +19,30 @@ describe('notification id rule', () => {
     ['transaction_é-1_ok', 'transaction__-1_ok'],
     [`social_${'x'.repeat(200)}`, `social_${'x'.repeat(113)}`],
   ])('%s → %s', (raw, id) => expect(notificationId(raw)).toBe(id));
+});
+
+describe('entry kinds and their sources', () => {
+  it('every entry comes from a source its kind names, under the id of its own source id and status', () => {
+    const ts = new Timestamp(1_700_000_000, 0);
+    const candidates = notificationCandidates('u', {
+      transactions: [
+        { id: 't1', data: { type: 'investment', status: 'completed', amount: -5 } },
+        { id: 't2', data: { type: 'profit', status: 'completed', amount: 5 } },
+        { id: 't3', data: { type: 'tiktok_boost', status: 'pending', amount: -5 } },
+        { id: 't4', data: { type: 'youtube_boost', status: 'pending', amount: -5 } },
+      ],
+      depositRequests: [{ id: 'd', data: { status: 'pending', amount: 5 } }],
+      withdrawalRequests: [{ id: 'w', data: { status: 'paid', amount: 5 } }],
+      socialOrders: [{ id: 'o1', data: { deliveryStatus: 'not_started', platform: 'tiktok' } }, { id: 'o2', data: { deliveryStatus: 'done', platform: 'youtube' } }],
+      lotteryTickets: [{ id: 'k1', data: { resultStatus: 'winner', prizeAmount: 5 } }, { id: 'k2', data: { resultStatus: 'lost' } }],
+      referralClaims: [{ id: 'r', data: { status: 'pending', updatedAt: ts } }],
+      lotteryResults: [],
+    });
+    expect(new Set(candidates.map((c) => c.type))).toEqual(new Set(Object.keys(NOTIFICATION_PREFIXES_BY_TYPE)));
+    for (const c of candidates) {
+      expect(NOTIFICATION_PREFIXES_BY_TYPE[c.type].some((prefix) => c.id === rawNotificationId(prefix, c.sourceId, c.sourceStatus))).toBe(true);
+    }
+  });
 });
 
 describe('transaction entries', () => {

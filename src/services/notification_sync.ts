@@ -65,9 +65,27 @@ function fixed2(n: number): string {
   return n.toFixed(2);
 }
 
+/** The raw id of an entry: the source prefix, the source document's id, "_" and the status. */
+export function rawNotificationId(prefix: string, sourceId: string, status: string): string {
+  return `${prefix}${sourceId}_${status}`;
+}
+
+/** The kinds of entry (their `type`) and the sources, by id prefix, that each kind comes from. */
+export const NOTIFICATION_PREFIXES_BY_TYPE: Readonly<Record<string, readonly string[]>> = {
+  wallet_credit: ['transaction_'],
+  wallet_debit: ['transaction_'],
+  youtube: ['transaction_', 'social_'],
+  tiktok: ['transaction_', 'social_'],
+  deposit: ['deposit_'],
+  withdrawal: ['withdrawal_'],
+  lottery_win: ['lottery_'],
+  lottery_lost: ['lottery_'],
+  referral: ['referral_'],
+};
+
 /** An entry of one source document; its raw id joins the source prefix, the document id and the status. */
 function entry(prefix: string, id: string, status: string, rest: Omit<NotificationCandidate, 'id' | 'sourceId' | 'sourceStatus'>): NotificationCandidate {
-  return { id: `${prefix}${id}_${status}`, sourceId: id, sourceStatus: status, ...rest };
+  return { id: rawNotificationId(prefix, id, status), sourceId: id, sourceStatus: status, ...rest };
 }
 
 const SKIPPED_TRANSACTION_TYPES = new Set([

@@ -13,6 +13,7 @@ import { newReferralClaimDocument } from '../../src/models/referral_claim_model'
 import { initialUserDocument } from '../../src/models/user_model';
 import { FirestoreService } from '../../src/services/firestore_service';
 import { publishInvestmentPlan, publishLotteryPlan, publishLotteryResult } from '../../server/admin/products';
+import { inboxEntryRows } from './inbox_entry_rows';
 import { ADDRESS, commitParts, DAILY, GRID, MEGA, publishRideProducts, STARTER, SUBS, WEEKLY, type Forge, type Member } from './wallet_commits';
 
 export interface RulesBackend {
@@ -548,6 +549,8 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
         const t = await ticketsPart(w, WEEKLY, 2, { listed, sold: [listed[0]] });
         return walletCommit(w, 'lottery', t, [t]);
       }],
+
+      ...inboxEntryRows({ forger: forgerOf, member: () => member(), read }),
     ];
 
     const verdictOf = (v: Verdict | Divergent): string => (typeof v === 'string' ? v : `${v.embedded} on the embedded backend, ${v.hosted} on hosted Firestore: ${v.reason}`);

@@ -1,0 +1,165 @@
+// Each account's storage budget over HTTP, with small bounds set through the server's options: documents by
+// their stored size, uploads by size, number and day; deletes give room back, the administrator's writes are
+// nobody's.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setBackend } from '../src/backend/index';
+import { doc } from '../src/backend/refs';
+import type { Backend } from '../src/backend/types';
+import { FirestoreService } from '../src/services/firestore_service';
+import { memberNotesRule } from '../tests/support/member_notes';
+import { signUpMember, startTestServer, type TestServer } from '../tests/support/test_server';
+
+const BUDGET = 64 * 1024;
+const PER_DAY = 2;
+const UPLOADS = 3;
+const DAY_MS = 86_400_000;
+/** A note of about 20 KB: three fit the budget, a fourth does not. */
+const NOTE = { text: 'n'.repeat(20_000) };
+
+let t: TestServer;
+let now = Date.UTC(2026, 0, 5, 12);
+let seq = 0;
+
+beforeAll(async () => {
+  t = await startTestServer({
+    extraRules: [memberNotesRule],
+    storage: { bytesPerAccount: BUDGET, uploadsPerAccount: UPLOADS, uploadsPerAccountPerDay: PER_DAY },
+    clock: () => now,
+  });
+});
+afterAll(async () => t?.close());
+
+interface Member {
+  client: Backend;
+  uid: string;
+  token: () => Promise<string>;
+}
+
+async function member(): Promise<Member> {
+  const client = t.client();
+  const uid = await signUpMember(client, `budget${seq++}@test.dev`);
+  return { client, uid, token: () => client.auth.getIdToken() };
+}
+
+const note = (m: Member, id: string) => doc(`users/${m.uid}/notes/${id}`);
+const held = (m: Member) => t.server.store.storage.usage(m.uid);
+const adminRead = async (path: string) => (await t.admin().db.getDoc(doc(path))).exists;
+
+/** Writes notes one commit at a time until one is refused; the ids written and the refusal. */
+async function fill(m: Member, tag: string): Promise<{ written: string[]; refusal: { code?: string; message?: string } }> {
+  const written: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    const id = `${tag}${i}`;
+    try {
+      await m.client.db.setDoc(note(m, id), NOTE);
+    } catch (e) {
+      return { written, refusal: e as { code?: string; message?: string } };
+    }
+    written.push(id);
+  }
+  throw new Error('the budget never refused a note');
+}
+
+describe('documents', () => {
+  it('beyond the budget a write is refused with resource-exhausted and a clear message, and nothing of it is kept', async () => {
+    const m = await member();
+    const { written, refusal } = await fill(m, 'a');
+    expect(written.length).toBeGreaterThan(0);
+    expect(refusal.code).toBe('resource-exhausted');
+    expect(refusal.message).toMatch(/^This account's storage is full: it holds [\d.]+ MiB of its 0\.1 MiB, and this needs [\d.]+ MiB more\. Nothing was stored\.$/);
+    expect(await adminRead(`users/${m.uid}/notes/a${written.length}`)).toBe(false);
+    expect(held(m).bytes).toBeLessThanOrEqual(BUDGET);
+  });
+
+  it('a commit is judged whole: one that would pass the budget keeps none of its documents', async () => {
+    const m = await member();
+    const batch = m.client.db.writeBatch();
+    for (let i = 0; i < 4; i++) batch.set(note(m, `b${i}`), NOTE);
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect(await Promise.all([0, 1, 2, 3].map((i) => adminRead(`users/${m.uid}/notes/b${i}`)))).toEqual([false, false, false, false]);
+    expect(held(m).bytes).toBe(0);
+  });
+
+  it.each<[string, (m: Member, id: string) => Promise<unknown>]>([
+    ["the member's delete", (m, id) => m.client.db.deleteDoc(note(m, id))],
+    ["the member's smaller rewrite", (m, id) => m.client.db.setDoc(note(m, id), { text: 'short' })],
+    ["the administrator's delete", (m, id) => t.admin().db.deleteDoc(doc(`users/${m.uid}/notes/${id}`))],
+  ])('%s gives back what the document held', async (_label, free) => {
+    const m = await member();
+    const { written } = await fill(m, 'c');
+    const full = held(m).bytes;
+    await free(m, written[0]);
+    expect(held(m).bytes).toBeLessThan(full - 19_000);
+    await m.client.db.setDoc(note(m, 'again'), NOTE);
+  });
+
+  it("the administrator's writes are charged to nobody, also under a member's document", async () => {
+    const m = await member();
+    const batch = t.admin().db.writeBatch();
+    for (let i = 0; i < 10; i++) batch.set(doc(`users/${m.uid}/notes/admin${i}`), NOTE);
+    await batch.commit();
+    expect(held(m).bytes).toBe(0);
+    // a rewrite by the administrator leaves the member's own charge as it was
+    await m.client.db.setDoc(note(m, 'own'), { text: 'mine' });
+    const own = held(m).bytes;
+    await t.admin().db.setDoc(doc(`users/${m.uid}/notes/own`), NOTE);
+    expect(held(m).bytes).toBe(own);
+    expect((await fill(m, 'd')).written.length).toBeGreaterThan(0);
+  });
+
+  it("the app's own operations are refused with the budget's message once it is used up", async () => {
+    const m = await member();
+    await fill(m, 'e');
+    setBackend(m.client);
+    const r = await FirestoreService.instance.createSupportTicket({ category: 'Other', subject: 'Help', message: 'x'.repeat(4000), uid: m.uid });
+    expect(r).toMatchObject({ success: false, code: 'resource-exhausted', message: expect.stringMatching(/^This account's storage is full/) });
+  });
+});
+
+describe('uploads', () => {
+  const JPEG = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, ...new Array(n).fill(7)]);
+  const stored = () => (existsSync(join(t.dataDir, 'uploads')) ? readdirSync(join(t.dataDir, 'uploads')).length : 0);
+
+  async function upload(m: Member, bytes = JPEG(100)): Promise<{ status: number; json: Record<string, unknown> }> {
+    const form = new FormData();
+    form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'p.jpg');
+    const res = await fetch(`${t.url}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${await m.token()}`, 'x-upload-type': 'payment-proof' }, body: form });
+    return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  }
+
+  it('a day takes its bounded number of uploads; the next day takes more, up to the bound of all uploads', async () => {
+    const m = await member();
+    const answers: number[] = [];
+    for (let i = 0; i < PER_DAY; i++) answers.push((await upload(m)).status);
+    const files = stored();
+    const refused = await upload(m);
+    expect(answers).toEqual([201, 201]);
+    expect(refused).toEqual({ status: 429, json: { code: 'resource-exhausted', error: `This account may upload at most ${PER_DAY} images a day. Please try again tomorrow.` } });
+    expect(stored()).toBe(files);
+    now += DAY_MS;
+    expect((await upload(m)).status).toBe(201);
+    expect(await upload(m)).toEqual({ status: 429, json: { code: 'resource-exhausted', error: `This account holds its most uploaded images (${UPLOADS}). Nothing was stored.` } });
+    expect(held(m).uploads).toBe(UPLOADS);
+  });
+
+  it('uploads and documents share the bytes of the budget', async () => {
+    const m = await member();
+    await fill(m, 'u');
+    const files = stored();
+    const r = await upload(m, JPEG(20_000));
+    expect(r.status).toBe(429);
+    expect(r.json).toMatchObject({ code: 'resource-exhausted', error: expect.stringMatching(/^This account's storage is full/) });
+    expect(stored()).toBe(files);
+    const other = await member();
+    expect((await upload(other, JPEG(48_000))).status).toBe(201);
+    await expect(other.client.db.setDoc(note(other, 'x'), NOTE)).rejects.toMatchObject({ code: 'resource-exhausted' });
+  });
+
+  it('an image of a few bytes costs a whole disk block', async () => {
+    const m = await member();
+    expect((await upload(m, JPEG(1))).status).toBe(201);
+    expect(held(m)).toEqual({ bytes: 4096, uploads: 1 });
+  });
+});
