@@ -14,6 +14,7 @@ import { endpointModules } from './endpoints/index';
 import { fairShareLimits, readQuery } from './fair_share';
 import { ListenHub, type Authenticated } from './listen_hub';
 import { idpStandInPage } from './idp_page';
+import { DEFAULT_STAND_IN_CODE, passFromCookies, StandInGate } from './stand_in_gate';
 import { RuleSet } from './rules/engine';
 import { collectionRules } from './rules/index';
 import { seedDemoData } from './seed/index';
@@ -97,6 +98,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     clock: settings.clock,
     appUrl: () => settings.appUrl ?? `${baseUrl}/`,
   });
+
+  // Only the person at the server sees the code that opens existing accounts through the stand-in.
+  const gate = idpStandIn ? new StandInGate(settings.tokenSecret, { ...DEFAULT_STAND_IN_CODE, ...settings.standInCode }, settings.clock) : null;
+  if (gate && !settings.quiet) console.log(gate.consoleLine());
 
   const authenticate = (token: unknown, adminKey: unknown): Authenticated => {
     if (adminKey !== undefined && adminKey !== null) {
@@ -229,7 +234,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   app.post('/auth/signInWithIdp', async (req, reply) => {
     const b = body(req);
     const who = auth.verifyProviderCredential(b.providerId, b.idToken, b.rawNonce, standInFor(req));
-    return session(reply, auth.signInWithProvider(who.providerId, who.email, who.name));
+    return session(reply, auth.signInWithProvider(who));
   });
   app.post('/auth/refresh', async (req, reply) => session(reply, auth.refresh(body(req).refreshToken)));
   app.post('/auth/signOut', async (req, reply) => {
@@ -271,20 +276,25 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
 
   // ---- development stand-ins ----
   // The sign-in stand-in vouches for any e-mail typed into it, so it exists only where it is switched on.
-  if (idpStandIn) {
+  if (gate) {
     app.get('/__dev/idp', async (req, reply) => (standInFor(req) ? reply.type('text/html; charset=utf-8').send(idpStandInPage()) : noRoute(req, reply)));
     app.post('/__dev/idp/credential', async (req, reply) => {
       if (!standInFor(req)) return noRoute(req, reply);
       const b = body(req);
       const providerId = b.providerId === 'apple.com' ? 'apple.com' : 'google.com';
-      const idToken = auth.issueProviderCredential(providerId, b.email, b.name, b.nonce);
+      let pass: string | null = null;
+      const idToken = auth.issueProviderCredential(providerId, b.email, b.name, b.nonce, () => {
+        pass = gate.admit(passFromCookies(req.headers.cookie), b.code, clientOf(req).address).pass;
+      });
+      if (pass !== null) reply.header('set-cookie', gate.passCookie(pass));
       return reply.send({ idToken, accessToken: `standin-access-${Date.now()}` });
     });
   }
   app.get('/__dev/outbox', async (req, reply) => {
     if (ctx.callerOf(req).kind !== 'admin') throw new BackendError('permission-denied', 'The outbox needs the admin key.');
     const to = (req.query as { to?: string }).to;
-    return reply.send({ mail: auth.outbox(to) });
+    const notices = gate && (!to || to === gate.notice().to) ? [gate.notice()] : [];
+    return reply.send({ mail: [...auth.outbox(to), ...notices] });
   });
 
   app.post('/admin/seed', async (req, reply) => {

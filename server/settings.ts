@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { privateDataDir } from './data_dir';
 import type { FairShareLimits } from './fair_share';
 import type { ThrottleLimits } from './login_throttle';
+import type { StandInCodeLimits } from './stand_in_gate';
 import type { CollectionRule } from './rules/types';
 
 export interface ServerSettings {
@@ -19,6 +20,8 @@ export interface ServerSettings {
   refreshIdleSeconds: number;
   /** The Google and Apple sign-in stand-in: on, off, or null for on only while listening on a loopback address. */
   idpStandIn: boolean | null;
+  /** Limits of the stand-in code's guesses and the life of a browser's pass; each one left out is the built-in one. */
+  standInCode?: Partial<StandInCodeLimits>;
   /** Limits of sign-in, reset and sign-up attempts; each one left out is the built-in one. */
   loginThrottle?: Partial<ThrottleLimits>;
   /** The clock that attempts are counted by, in milliseconds; Date.now when absent. */
@@ -132,6 +135,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     resetCodeTtlSeconds: overrides.resetCodeTtlSeconds ?? intSetting('KIVO_RESET_TTL', 3600),
     refreshIdleSeconds: overrides.refreshIdleSeconds ?? intSetting('KIVO_REFRESH_IDLE', 30 * 24 * 3600),
     idpStandIn: overrides.idpStandIn !== undefined ? overrides.idpStandIn : switchSetting('KIVO_IDP_STANDIN'),
+    standInCode: overrides.standInCode,
     loginThrottle: overrides.loginThrottle,
     fairShare: overrides.fairShare,
     clock: overrides.clock,
