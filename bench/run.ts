@@ -13,6 +13,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['embedded backend', script('bench/backend_bench.ts')],
   ['lottery purchases', script('bench/lottery_purchase_bench.ts')],
   ['sign-in flood', script('bench/login_flood_bench.ts')],
+  ['stand-in through a forward', script('bench/stand_in_forward_bench.ts')],
   ['hostile neighbours', script('bench/neighbours_bench.ts')],
   ['first load', script('bench/first_load_bench.ts')],
 ];

@@ -13,7 +13,7 @@ import type { ServerContext } from './context';
 import { endpointModules } from './endpoints/index';
 import { fairShareLimits, readQuery } from './fair_share';
 import { ListenHub, type Authenticated } from './listen_hub';
-import { idpStandInPage } from './idp_page';
+import { idpStandInPage, standInPassPage } from './idp_page';
 import { DEFAULT_STAND_IN_CODE, passFromCookies, StandInGate } from './stand_in_gate';
 import { RuleSet } from './rules/engine';
 import { collectionRules } from './rules/index';
@@ -289,11 +289,17 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       if (pass !== null) reply.header('set-cookie', gate.passCookie(pass));
       return reply.send({ idToken, accessToken: `standin-access-${Date.now()}` });
     });
+    app.get('/__dev/idp/pass', async (req, reply) => {
+      if (!standInFor(req)) return noRoute(req, reply);
+      const pass = gate.admitByLink((req.query as { key?: unknown }).key);
+      return reply.header('set-cookie', gate.passCookie(pass)).type('text/html; charset=utf-8').send(standInPassPage());
+    });
   }
   app.get('/__dev/outbox', async (req, reply) => {
     if (ctx.callerOf(req).kind !== 'admin') throw new BackendError('permission-denied', 'The outbox needs the admin key.');
     const to = (req.query as { to?: string }).to;
-    const notices = gate && (!to || to === gate.notice().to) ? [gate.notice()] : [];
+    const notice = gate?.notice(baseUrl);
+    const notices = notice && (!to || to === notice.to) ? [notice] : [];
     return reply.send({ mail: [...auth.outbox(to), ...notices] });
   });
 

@@ -1,12 +1,22 @@
+// The stand-in's pages: the chooser and what its pass link shows.
+const HEAD = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Sign-in stand-in</title>`;
+
+/** What the outbox's pass link shows once it has given the browser its pass. */
+export function standInPassPage(): string {
+  return `${HEAD}
+<style>body{font-family:system-ui,sans-serif;background:#0b0f1a;color:#e8ecf4;margin:0;padding:24px}</style></head>
+<body><h1>This browser holds the stand-in pass</h1><p>The stand-in signs it in to existing accounts without asking for the code. You can close this page.</p></body></html>`;
+}
+
 /**
  * The development stand-in for the Google account chooser and Sign in with Apple: a small page that
  * issues a signed credential for the e-mail typed into it and hands it back to the app window. For an
  * e-mail that already has an account it asks once for the code shown in the server's console.
  */
 export function idpStandInPage(): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Sign-in stand-in</title>
+  return `${HEAD}
 <style>
  body{font-family:system-ui,sans-serif;background:#0b0f1a;color:#e8ecf4;margin:0;padding:24px}
  h1{font-size:20px} p{color:#9aa4b8;font-size:14px} label{display:block;margin:14px 0 4px;font-size:14px}

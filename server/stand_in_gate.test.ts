@@ -7,7 +7,7 @@ const LIMITS = { addressFailures: 2, totalFailures: 5, windowSeconds: 60, passDa
 function gateAt(start = 1_000_000) {
   let t = start;
   const gate = new StandInGate('secret', LIMITS, () => t);
-  const code = /[2-9A-Z]{5}-[2-9A-Z]{5}/.exec(gate.notice().body)![0];
+  const code = /[2-9A-Z]{5}-[2-9A-Z]{5}/.exec(gate.notice('http://127.0.0.1:8787').body)![0];
   const tryCode = (guess: string | undefined, address: string | null, pass: string | null = null): string => {
     try {
       const r = gate.admit(pass, guess, address);
@@ -44,6 +44,18 @@ describe('the stand-in gate', () => {
     const g = gateAt();
     for (const [from, guess] of failures) expect(g.tryCode(guess, from)).toBe('invalid-verification-code');
     expect(g.tryCode(g.code, address)).toBe(outcome);
+  });
+
+  it('the outbox link gives a pass while guesses cool down; no other key does', () => {
+    const g = gateAt();
+    for (let i = 0; i < 5; i++) g.tryCode('x', `10.0.0.${i}`);
+    expect(g.tryCode(g.code, '10.0.0.9')).toBe('too-many-requests');
+    const link = new URL(g.gate.notice('http://127.0.0.1:8787').link!);
+    expect(`${link.origin}${link.pathname}`).toBe('http://127.0.0.1:8787/__dev/idp/pass');
+    const key = link.searchParams.get('key')!;
+    expect(key.length).toBeGreaterThanOrEqual(43);
+    for (const wrong of [undefined, '', key.slice(1), `${key}x`, g.code]) expect(() => g.gate.admitByLink(wrong)).toThrow(AuthError);
+    expect(g.tryCode(undefined, '10.0.0.9', g.gate.admitByLink(key))).toBe('pass held');
   });
 
   it('guesses cool down for the window only', () => {

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { AuthError } from '../src/backend/errors';
 import type { MailItem } from './auth';
 import { addressKey } from './login_throttle';
@@ -9,6 +9,8 @@ import { addressKey } from './login_throttle';
  * an existing account is opened only for a browser that shows it was given the server's stand-in code: a code
  * made at each start, shown only in the server's console and in the outbox that the admin key reads. A browser
  * that gave the right code once holds a signed pass (a cookie of the stand-in page) and is not asked again.
+ * Wrong codes are counted, and cool down; since a stranger behind a forward shares the operator's address, the
+ * outbox also holds a link that gives a browser its pass with a key far too long to guess, which no count holds up.
  */
 export interface StandInCodeLimits {
   /** Wrong codes from one client address within the window before that address's guesses cool down. */
@@ -48,6 +50,8 @@ export class StandInGate {
   private readonly shown: string;
   private readonly issuedAt: number;
   private readonly passKey: Buffer;
+  private readonly linkKey: string;
+  private readonly linkKeyHash: Buffer;
   private total: Count;
   private readonly byAddress = new Map<string, Count>();
 
@@ -58,6 +62,8 @@ export class StandInGate {
     this.codeHash = sha256(code);
     this.issuedAt = now();
     this.passKey = createHmac('sha256', secret).update('kivo stand-in pass').digest();
+    this.linkKey = randomBytes(32).toString('base64url');
+    this.linkKeyHash = sha256(this.linkKey);
     this.total = { windowStart: this.issuedAt, failures: 0 };
   }
 
@@ -66,18 +72,28 @@ export class StandInGate {
     return `[stand-in] To sign in to an existing account through the Google/Apple stand-in, a browser asks once for the code ${this.shown} (also in the outbox: npm run admin -- outbox)`;
   }
 
-  /** The code as an outbox entry for the operator; it is kept in memory only, never with the mail. */
-  notice(): MailItem {
+  /** The code (and the pass link) as an outbox entry for the operator; kept in memory only, never with the mail. */
+  notice(baseUrl: string): MailItem {
+    const link = `${baseUrl}${STAND_IN_PATH}/pass?key=${this.linkKey}`;
     return {
       id: 0,
       to: 'operator',
       subject: 'Sign-in stand-in code',
       body:
         `The Google and Apple stand-in asks for this code before it signs a browser in to an account that already exists:\n\n${this.shown}\n\n` +
-        'Type it on the stand-in page when it asks; that browser is not asked again. New accounts need no code. The server makes a new code each time it starts.',
-      link: null,
+        'Type it on the stand-in page when it asks; that browser is not asked again. New accounts need no code. The server makes a new code each time it starts.\n\n' +
+        `While wrong codes cool down, opening this link in the browser gives it the same pass:\n\n${link}`,
+      link,
       createdAt: this.issuedAt,
     };
+  }
+
+  /** A pass for the browser that opened the outbox's link with its key; throws for any other key. */
+  admitByLink(key: unknown): string {
+    if (typeof key !== 'string' || key.length > 64 || !timingSafeEqual(sha256(key), this.linkKeyHash)) {
+      throw new AuthError('invalid-verification-code', 'This stand-in link is not the one in the outbox.');
+    }
+    return this.newPass(this.now());
   }
 
   /**
