@@ -282,11 +282,12 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       if (!standInFor(req)) return noRoute(req, reply);
       const b = body(req);
       const providerId = b.providerId === 'apple.com' ? 'apple.com' : 'google.com';
-      let pass: string | null = null;
+      // An e-mail that has an account needs the browser's pass or the code; the right code earns a pass.
+      const admitted: { pass: string | null } = { pass: null };
       const idToken = auth.issueProviderCredential(providerId, b.email, b.name, b.nonce, () => {
-        pass = gate.admit(passFromCookies(req.headers.cookie), b.code, clientOf(req).address).pass;
+        admitted.pass = gate.admit(passFromCookies(req.headers.cookie), b.code, clientOf(req).address).pass;
       });
-      if (pass !== null) reply.header('set-cookie', gate.passCookie(pass));
+      if (admitted.pass !== null) reply.header('set-cookie', gate.passCookie(admitted.pass));
       return reply.send({ idToken, accessToken: `standin-access-${Date.now()}` });
     });
     app.get('/__dev/idp/pass', async (req, reply) => {
@@ -299,7 +300,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     if (ctx.callerOf(req).kind !== 'admin') throw new BackendError('permission-denied', 'The outbox needs the admin key.');
     const to = (req.query as { to?: string }).to;
     const notice = gate?.notice(baseUrl);
-    const notices = notice && (!to || to === notice.to) ? [notice] : [];
+    const notices = notice && (!to || to.toLowerCase() === notice.to) ? [notice] : [];
     return reply.send({ mail: [...auth.outbox(to), ...notices] });
   });
 

@@ -3,15 +3,7 @@ import { AuthError } from '../src/backend/errors';
 import type { MailItem } from './auth';
 import { addressKey } from './login_throttle';
 
-/**
- * The stand-in vouches for whatever e-mail is typed into it. For a new e-mail that makes a new account, which
- * anyone may do; for an e-mail that already has an account it would hand that account to whoever typed it. So
- * an existing account is opened only for a browser that shows it was given the server's stand-in code: a code
- * made at each start, shown only in the server's console and in the outbox that the admin key reads. A browser
- * that gave the right code once holds a signed pass (a cookie of the stand-in page) and is not asked again.
- * Wrong codes are counted, and cool down; since a stranger behind a forward shares the operator's address, the
- * outbox also holds a link that gives a browser its pass with a key far too long to guess, which no count holds up.
- */
+/** Bounds of the guesses at the stand-in code, and the life of the pass it earns a browser. */
 export interface StandInCodeLimits {
   /** Wrong codes from one client address within the window before that address's guesses cool down. */
   addressFailures: number;
@@ -45,6 +37,15 @@ interface Count {
   failures: number;
 }
 
+/**
+ * The stand-in vouches for whatever e-mail is typed into it. For a new e-mail that makes a new account, which
+ * anyone may do; for an e-mail that already has an account it would hand that account to whoever typed it. So
+ * an existing account is opened only for a browser that shows it was given the server's stand-in code: a code
+ * made at each start, shown only in the server's console and in the outbox that the admin key reads. A browser
+ * that gave the right code once holds a signed pass (a cookie of the stand-in page) and is not asked again.
+ * Wrong codes are counted, and cool down; since a stranger behind a forward shares the operator's address, the
+ * outbox also holds a link that gives a browser its pass with a key far too long to guess, which no count holds up.
+ */
 export class StandInGate {
   private readonly codeHash: Buffer;
   private readonly shown: string;
