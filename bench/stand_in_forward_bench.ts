@@ -16,6 +16,7 @@ import { BENCH_ADMIN_KEY, memberLatency, percentile, startServerProcess } from '
 
 const GUESSES = Number(process.env.BENCH_GUESSES ?? 2000);
 const CONCURRENCY = 20;
+const ASKS = 300;
 const SAMPLES = 200;
 const role = process.argv[2];
 
@@ -81,7 +82,14 @@ async function strangerRole(serverUrl: string, victim: string, victimUid: string
       }
     }),
   );
-  process.send?.({ bare: { ...bare, sameUid: bare.uid === victimUid }, answers, intoVictim, seconds: (performance.now() - start) / 1000 });
+  const seconds = (performance.now() - start) / 1000;
+  // Then the question alone, again and again: each answer says whether the e-mail has an account.
+  const asked: Record<string, number> = {};
+  for (let i = 0; i < ASKS; i++) {
+    const r = await standInSignIn(url, victim);
+    asked[r.answer] = (asked[r.answer] ?? 0) + 1;
+  }
+  process.send?.({ bare: { ...bare, sameUid: bare.uid === victimUid }, answers, intoVictim, seconds, asked });
   forward.close();
 }
 
@@ -94,6 +102,7 @@ interface StrangerReport {
   answers: Record<string, number>;
   intoVictim: number;
   seconds: number;
+  asked: Record<string, number>;
 }
 
 async function main(): Promise<void> {
@@ -137,6 +146,7 @@ async function main(): Promise<void> {
     console.log(`a stranger through a TCP forward with a Google member's e-mail only: ${r.bare.answer}${r.bare.sameUid ? ' as that member (same uid)' : ''}`);
     console.log(`the same stranger guessing stand-in codes, ${GUESSES} guesses, ${CONCURRENCY} at once, in ${r.seconds.toFixed(2)} s:`);
     console.log(`  answers: ${Object.entries(r.answers).map(([k, v]) => `${k} ${v}`).join(', ')}; signed in as the member: ${r.intoVictim}`);
+    console.log(`then ${ASKS} times the member's e-mail alone: ${Object.entries(r.asked).map(([k, v]) => `${k} ${v}`).join(', ')}`);
     const as = (x: { uid: string | null; answer: string }) => `${x.answer}${x.uid === victimUid ? ' (same uid)' : ''}`;
     console.log(`the person at the server with the code from the outbox (${code ?? 'none there'}): before the guesses ${as(operator)}; after them, the browser that`);
     console.log(`  gave it before: ${as(withPass)}; a browser typing it for the first time: ${as(freshBrowser)}; one that opened the outbox's link: ${as(viaLink)}`);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthError } from '../src/backend/errors';
 import { passFromCookies, StandInGate } from './stand_in_gate';
 
-const LIMITS = { addressFailures: 2, totalFailures: 5, windowSeconds: 60, passDays: 1 };
+const LIMITS = { addressFailures: 2, totalFailures: 5, addressAsks: 3, totalAsks: 6, windowSeconds: 60, passDays: 1 };
 
 function gateAt(start = 1_000_000) {
   let t = start;
@@ -26,24 +26,25 @@ describe('the stand-in gate', () => {
     const b = gateAt();
     expect(a.code).not.toBe(b.code);
     expect(a.gate.consoleLine()).toContain(a.code);
+    expect(a.tryCode(' - ', '10.0.0.1')).toBe('missing-verification-code');
     expect(a.tryCode(a.code.replace('-', ' ').toLowerCase(), '10.0.0.1')).toBe('admitted');
   });
 
-  it.each<[string, Array<[string, string]>, string, string]>([
-    ['one address cools down after its own failures', [['10.0.0.1', 'x'], ['10.0.0.1', 'x']], '10.0.0.1', 'too-many-requests'],
-    ['another address goes on guessing', [['10.0.0.1', 'x'], ['10.0.0.1', 'x']], '10.0.0.2', 'admitted'],
-    ['an IPv6 client counts by its /64', [['2001:db8::1', 'x'], ['2001:db8::2', 'x']], '2001:db8:0:0:ffff::9', 'too-many-requests'],
-    ['an IPv4 address written as IPv6 counts as itself', [['10.0.0.7', 'x'], ['::ffff:10.0.0.7', 'x']], '10.0.0.7', 'too-many-requests'],
-    [
-      'many addresses together cool every guess down',
-      [['10.0.0.1', 'x'], ['10.0.0.2', 'x'], ['10.0.0.3', 'x'], ['10.0.0.4', 'x'], ['10.0.0.5', 'x']],
-      '10.0.0.6',
-      'too-many-requests',
-    ],
-  ])('%s', (_label, failures, address, outcome) => {
+  // Attempts before the last one: a wrong code ('x', refused as wrong) or none at all (null, asked for one).
+  it.each<[string, Array<[string, 'x' | null]>, string, 'code' | null, string]>([
+    ['one address cools down after its own wrong codes', [['10.0.0.1', 'x'], ['10.0.0.1', 'x']], '10.0.0.1', 'code', 'too-many-requests'],
+    ['another address goes on guessing', [['10.0.0.1', 'x'], ['10.0.0.1', 'x']], '10.0.0.2', 'code', 'admitted'],
+    ['an IPv6 client counts by its /64', [['2001:db8::1', 'x'], ['2001:db8::2', 'x']], '2001:db8:0:0:ffff::9', 'code', 'too-many-requests'],
+    ['an IPv4 address written as IPv6 counts as itself', [['10.0.0.7', 'x'], ['::ffff:10.0.0.7', 'x']], '10.0.0.7', 'code', 'too-many-requests'],
+    ['many addresses together cool every guess down', ['1', '2', '3', '4', '5'].map((n) => [`10.0.0.${n}`, 'x']), '10.0.0.6', 'code', 'too-many-requests'],
+    ['questions for the code do not count as wrong codes', [['10.0.0.1', null], ['10.0.0.1', null]], '10.0.0.1', 'code', 'admitted'],
+    ['one address is asked for the code a few times only', [['10.0.0.1', null], ['10.0.0.1', null], ['10.0.0.1', null]], '10.0.0.1', null, 'too-many-requests'],
+    ['another address is still asked', [['10.0.0.1', null], ['10.0.0.1', null], ['10.0.0.1', null]], '10.0.0.2', null, 'missing-verification-code'],
+    ['many addresses together are asked a few times only', ['1', '2', '3', '4', '5', '6'].map((n) => [`10.0.0.${n}`, null]), '10.0.0.7', null, 'too-many-requests'],
+  ])('%s', (_label, before, address, last, outcome) => {
     const g = gateAt();
-    for (const [from, guess] of failures) expect(g.tryCode(guess, from)).toBe('invalid-verification-code');
-    expect(g.tryCode(g.code, address)).toBe(outcome);
+    for (const [from, guess] of before) expect(g.tryCode(guess ?? undefined, from)).toBe(guess === null ? 'missing-verification-code' : 'invalid-verification-code');
+    expect(g.tryCode(last === 'code' ? g.code : undefined, address)).toBe(outcome);
   });
 
   it('the outbox link gives a pass while guesses cool down; no other key does', () => {
@@ -64,12 +65,6 @@ describe('the stand-in gate', () => {
     g.tryCode('x', '10.0.0.1');
     expect(g.tryCode(g.code, '10.0.0.1')).toBe('too-many-requests');
     g.advance(60_000);
-    expect(g.tryCode(g.code, '10.0.0.1')).toBe('admitted');
-  });
-
-  it('asks for the code without counting a failure when none is given', () => {
-    const g = gateAt();
-    for (let i = 0; i < 10; i++) expect(g.tryCode(i % 2 ? undefined : ' - ', '10.0.0.1')).toBe('missing-verification-code');
     expect(g.tryCode(g.code, '10.0.0.1')).toBe('admitted');
   });
 

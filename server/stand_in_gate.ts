@@ -9,12 +9,19 @@ export interface StandInCodeLimits {
   addressFailures: number;
   /** Wrong codes from all addresses together within the window before every guess cools down. */
   totalFailures: number;
+  /**
+   * Times one client address is asked for the code (an existing account's e-mail without a pass) within the
+   * window before it is refused instead: the question tells that the e-mail has an account.
+   */
+  addressAsks: number;
+  /** The same for all addresses together. */
+  totalAsks: number;
   windowSeconds: number;
   /** How long a browser's pass holds, in days. */
   passDays: number;
 }
 
-export const DEFAULT_STAND_IN_CODE: StandInCodeLimits = { addressFailures: 5, totalFailures: 100, windowSeconds: 600, passDays: 30 };
+export const DEFAULT_STAND_IN_CODE: StandInCodeLimits = { addressFailures: 5, totalFailures: 100, addressAsks: 100, totalAsks: 1000, windowSeconds: 600, passDays: 30 };
 
 /** The cookie that carries a browser's pass, sent back only to the stand-in's own routes. */
 export const STAND_IN_PASS_COOKIE = 'kivo_standin';
@@ -32,10 +39,33 @@ function normalised(code: string): string {
   return code.toUpperCase().replace(/[\s-]/g, '');
 }
 
-interface Count {
-  windowStart: number;
-  failures: number;
+/** Counts per key within a fixed window from each key's first count; a key whose window has passed is let go. */
+class WindowCounts {
+  private readonly counts = new Map<string, { windowStart: number; n: number }>();
+
+  constructor(private readonly windowMs: number) {}
+
+  /** The key's count now. */
+  of(key: string, t: number): number {
+    this.sweep(t);
+    return this.counts.get(key)?.n ?? 0;
+  }
+
+  add(key: string, t: number): void {
+    this.sweep(t);
+    const c = this.counts.get(key);
+    if (c) c.n++;
+    else this.counts.set(key, { windowStart: t, n: 1 });
+  }
+
+  /** Callers add a key only while the total (a key of its own) is below its bound, so the table stays that small. */
+  private sweep(t: number): void {
+    for (const [k, c] of this.counts) if (t - c.windowStart >= this.windowMs) this.counts.delete(k);
+  }
 }
+
+/** The key that counts every address together. */
+const ALL = '*';
 
 /**
  * The stand-in vouches for whatever e-mail is typed into it. For a new e-mail that makes a new account, which
@@ -53,8 +83,8 @@ export class StandInGate {
   private readonly passKey: Buffer;
   private readonly linkKey: string;
   private readonly linkKeyHash: Buffer;
-  private total: Count;
-  private readonly byAddress = new Map<string, Count>();
+  private readonly failures: WindowCounts;
+  private readonly asks: WindowCounts;
 
   constructor(secret: string, private readonly limits: StandInCodeLimits, private readonly now: () => number = Date.now) {
     let code = '';
@@ -65,7 +95,8 @@ export class StandInGate {
     this.passKey = createHmac('sha256', secret).update('kivo stand-in pass').digest();
     this.linkKey = randomBytes(32).toString('base64url');
     this.linkKeyHash = sha256(this.linkKey);
-    this.total = { windowStart: this.issuedAt, failures: 0 };
+    this.failures = new WindowCounts(limits.windowSeconds * 1000);
+    this.asks = new WindowCounts(limits.windowSeconds * 1000);
   }
 
   /** The one line for the operator's console. */
@@ -103,22 +134,24 @@ export class StandInGate {
    */
   admit(pass: string | null, code: unknown, address: string | null): { pass: string | null } {
     if (pass !== null && this.passHolds(pass)) return { pass: null };
-    if (typeof code !== 'string' || normalised(code) === '') {
-      throw new AuthError('missing-verification-code', 'This e-mail already has an account. Enter the stand-in code shown in the server\'s console to sign in to it here.');
-    }
     const t = this.now();
     const key = address ? addressKey(address) : '';
-    const mine = this.counted(key, t);
-    this.total = this.fresh(this.total, t);
-    if (mine.failures >= this.limits.addressFailures || this.total.failures >= this.limits.totalFailures) {
+    if (typeof code !== 'string' || normalised(code) === '') {
+      if (this.asks.of(key, t) >= this.limits.addressAsks || this.asks.of(ALL, t) >= this.limits.totalAsks) {
+        throw new AuthError('too-many-requests', 'Too many sign-ins to existing accounts through the stand-in. Try again later.');
+      }
+      this.asks.add(key, t);
+      this.asks.add(ALL, t);
+      throw new AuthError('missing-verification-code', 'This e-mail already has an account. Enter the stand-in code shown in the server\'s console to sign in to it here.');
+    }
+    if (this.failures.of(key, t) >= this.limits.addressFailures || this.failures.of(ALL, t) >= this.limits.totalFailures) {
       throw new AuthError('too-many-requests', 'Too many wrong codes. Try again later.');
     }
     const given = normalised(code);
     // Both sides hashed first: the comparison takes the same time whatever was typed.
     if (given.length > 64 || !timingSafeEqual(sha256(given), this.codeHash)) {
-      mine.failures++;
-      this.total.failures++;
-      this.byAddress.set(key, mine);
+      this.failures.add(key, t);
+      this.failures.add(ALL, t);
       throw new AuthError('invalid-verification-code', 'The stand-in code is wrong.');
     }
     return { pass: this.newPass(t) };
@@ -142,19 +175,6 @@ export class StandInGate {
     return got.length === want.length && timingSafeEqual(got, want);
   }
 
-  /** An address's count in the current window; windows that have passed are let go, so the table stays small. */
-  private counted(key: string, t: number): Count {
-    for (const [k, c] of this.byAddress) if (t - c.windowStart >= this.windowMs()) this.byAddress.delete(k);
-    return this.byAddress.get(key) ?? { windowStart: t, failures: 0 };
-  }
-
-  private fresh(c: Count, t: number): Count {
-    return t - c.windowStart >= this.windowMs() ? { windowStart: t, failures: 0 } : c;
-  }
-
-  private windowMs(): number {
-    return this.limits.windowSeconds * 1000;
-  }
 }
 
 /** A browser's pass from a request's Cookie header, or null. */

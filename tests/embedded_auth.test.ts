@@ -184,17 +184,22 @@ describe('outside-provider stand-in', () => {
     expect(await authCode(googleIn(await credential('google.com', 'pia@test.dev', undefined, await standInCode(ts.url))))).toBe('account-exists-with-different-credential');
   });
 
-  it('wrong codes are refused, and after a few the right one is too', async () => {
-    const small = await startTestServer({ standInCode: { addressFailures: 3, totalFailures: 100, windowSeconds: 600 } });
+  it('wrong codes are refused, and after a few the right one is too; so is asking again and again', async () => {
+    const small = await startTestServer({ standInCode: { addressFailures: 3, addressAsks: 2 } });
     try {
       await small.client().auth.signInWithCredential({ providerId: 'google.com', idToken: (await mintCredential(small.url, { providerId: 'google.com', email: 'vic@test.dev' })).idToken! });
       const code = await standInCode(small.url);
       const tries: Array<string | undefined> = [];
-      for (const guess of ['AAAAA-AAAAA', 'x'.repeat(5000), 'BBBBB-BBBBB', code]) {
+      for (const guess of [undefined, 'AAAAA-AAAAA', 'x'.repeat(5000), undefined, 'BBBBB-BBBBB', code, undefined]) {
         const r = await mintCredential(small.url, { providerId: 'google.com', email: 'vic@test.dev', code: guess });
         tries.push(r.idToken ? 'token' : r.error?.code);
       }
-      expect(tries).toEqual(['invalid-verification-code', 'invalid-verification-code', 'invalid-verification-code', 'too-many-requests']);
+      expect(tries).toEqual([
+        'missing-verification-code', 'invalid-verification-code', 'invalid-verification-code', 'missing-verification-code',
+        'invalid-verification-code', 'too-many-requests', 'too-many-requests',
+      ]);
+      // A new e-mail is not asked, so it is not held up either.
+      expect((await mintCredential(small.url, { providerId: 'google.com', email: 'new.after@test.dev' })).status).toBe(200);
       // The person at the server is not kept out: the outbox's link gives the browser its pass all the same.
       const link = (await outboxFor(small.url, 'operator')).at(-1)!.link!;
       expect((await fetch(`${link}x`)).status).toBe(400);
