@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { percentile, startServerProcess } from './server_process';
+import { memberLatency, percentile, startServerProcess } from './server_process';
 
 const FLOOD_TOTAL = Number(process.env.BENCH_FLOOD ?? 2000);
 const FLOOD_CONCURRENCY = 50;
@@ -39,18 +39,6 @@ async function floodRole(url: string, victim: string): Promise<void> {
   process.send?.({ answers, seconds: (performance.now() - start) / 1000 });
 }
 
-/** A member's ordinary reads, one after the other, timed each. */
-async function memberLatency(url: string, token: string, path: string, until: () => boolean): Promise<number[]> {
-  const samples: number[] = [];
-  while (samples.length < SAMPLES || !until()) {
-    const t0 = performance.now();
-    await post(url, '/db/get', { path }, token);
-    samples.push(performance.now() - t0);
-    if (samples.length >= SAMPLES * 20) break;
-  }
-  return samples.sort((a, b) => a - b);
-}
-
 function child(args: string[]): ChildProcess {
   return fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 }
@@ -67,7 +55,7 @@ async function main(): Promise<void> {
     const token = member.json.idToken as string;
     const path = `users/${(member.json.user as { uid: string }).uid}`;
 
-    const idle = await memberLatency(url, token, path, () => true);
+    const idle = await memberLatency(url, token, path, SAMPLES, () => true);
     const flood = child(['flood', url, victim]);
     let flooding = true;
     const floodDone = once<{ answers: Record<string, number>; seconds: number }>(flood).then((r) => {
@@ -75,7 +63,7 @@ async function main(): Promise<void> {
       return r;
     });
     await new Promise((r) => setTimeout(r, 50));
-    const busy = await memberLatency(url, token, path, () => !flooding);
+    const busy = await memberLatency(url, token, path, SAMPLES, () => !flooding);
     const result = await floodDone;
     const signIn = await post(url, '/auth/signIn', { email: 'bystander@bench.dev', password: 'bystander-secret' });
 

@@ -14,6 +14,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['lottery purchases', script('bench/lottery_purchase_bench.ts')],
   ['sign-in flood', script('bench/login_flood_bench.ts')],
   ['failed sign-in timing', script('bench/sign_in_timing_bench.ts')],
+  ['stand-in through a forward', script('bench/stand_in_forward_bench.ts')],
   ['hostile neighbours', script('bench/neighbours_bench.ts')],
   ['first load', script('bench/first_load_bench.ts')],
 ];

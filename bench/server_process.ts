@@ -87,6 +87,22 @@ export function benchClient(url: string, admin = false): Backend {
   return createLocalBackend({ baseUrl: url, WebSocket: WebSocket as never, sessionStorage: null, ...(admin ? { adminKey: BENCH_ADMIN_KEY } : {}) });
 }
 
+/**
+ * A member's ordinary reads of one document, one after the other, each timed (sorted, in ms): at least
+ * `samples` of them and on until `until` says so (at most twenty times as many).
+ */
+export async function memberLatency(url: string, token: string, path: string, samples: number, until: () => boolean): Promise<number[]> {
+  const times: number[] = [];
+  while (times.length < samples || !until()) {
+    const t0 = performance.now();
+    const r = await fetch(`${url}/db/get`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ path }) });
+    await r.arrayBuffer();
+    times.push(performance.now() - t0);
+    if (times.length >= samples * 20) break;
+  }
+  return times.sort((a, b) => a - b);
+}
+
 export function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ADMIN_KEY_HEADER } from '../src/backend/protocol';
+import { standInCode } from '../tests/support/identity_stand_in';
 import { PHONE, screenshot, startApp, type AppUnderTest } from './support';
 
 let app: AppUnderTest;
@@ -72,12 +73,24 @@ async function latestResetLink(email: string): Promise<string> {
   return link;
 }
 
-/** Chooses an account on the Google stand-in page that the Google button opens. */
-async function chooseGoogleAccount(page: Page, email: string, name: string): Promise<void> {
+/**
+ * Chooses an account on the Google stand-in page that the Google button opens. For an account that exists
+ * already, a browser that has not yet given the stand-in code is asked for it: typed as the person at the
+ * server reads it from the outbox.
+ */
+async function chooseGoogleAccount(page: Page, email: string, name: string, options: { asksForCode?: boolean } = {}): Promise<void> {
   const [popup] = await Promise.all([page.context().waitForEvent('page'), button(page, 'Google').click()]);
   await popup.waitForLoadState();
   await popup.locator('#email').fill(email);
   await popup.locator('#name').fill(name);
+  await popup.locator('#continue').click();
+  if (!options.asksForCode) return;
+  await popup.getByText('This e-mail already has an account.', { exact: false }).waitFor();
+  await photograph(popup, 'google-stand-in-code');
+  await popup.getByLabel('Stand-in code').fill('WRONG-CODE1');
+  await popup.locator('#continue').click();
+  await popup.getByText('The stand-in code is wrong.').waitFor();
+  await popup.getByLabel('Stand-in code').fill(await standInCode(app.server.url, 'e2e-admin'));
   await popup.locator('#continue').click();
 }
 
@@ -229,7 +242,7 @@ describe('a Google account without a referrer', () => {
 
     await button(page, 'Login').click();
     await onLoginScreen(page);
-    await chooseGoogleAccount(page, 'gail.google@example.com', 'Gail Google');
+    await chooseGoogleAccount(page, 'gail.google@example.com', 'Gail Google', { asksForCode: true });
     await heading(page, 'Enter Referral Code').waitFor({ timeout: 15000 });
     await field(page, 'REFERRAL CODE').fill('kivodemo');
     await field(page, 'REFERRAL CODE').press('Enter');
@@ -244,6 +257,10 @@ describe('a Google account without a referrer', () => {
     await photograph(page, 'logout-confirm');
     await button(page, 'Log Out').last().click();
     await onLoginScreen(page);
+
+    // This browser gave the code once: the stand-in does not ask again.
+    await chooseGoogleAccount(page, 'gail.google@example.com', 'Gail Google');
+    await heading(page, 'Gail').waitFor({ timeout: 15000 });
     await page.context().close();
   });
 });

@@ -13,7 +13,8 @@ import type { ServerContext } from './context';
 import { endpointModules } from './endpoints/index';
 import { fairShareLimits, readQuery } from './fair_share';
 import { ListenHub, type Authenticated } from './listen_hub';
-import { idpStandInPage } from './idp_page';
+import { idpStandInPage, standInPassPage } from './idp_page';
+import { DEFAULT_STAND_IN_CODE, passFromCookies, StandInGate } from './stand_in_gate';
 import { RuleSet } from './rules/engine';
 import { collectionRules } from './rules/index';
 import { seedDemoData } from './seed/index';
@@ -98,6 +99,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     clock: settings.clock,
     appUrl: () => settings.appUrl ?? `${baseUrl}/`,
   });
+
+  // Only the person at the server sees the code that opens existing accounts through the stand-in.
+  const gate = idpStandIn ? new StandInGate(settings.tokenSecret, { ...DEFAULT_STAND_IN_CODE, ...settings.standInCode }, settings.clock) : null;
+  if (gate && !settings.quiet) console.log(gate.consoleLine());
 
   const authenticate = (token: unknown, adminKey: unknown): Authenticated => {
     if (adminKey !== undefined && adminKey !== null) {
@@ -230,7 +235,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   app.post('/auth/signInWithIdp', async (req, reply) => {
     const b = body(req);
     const who = auth.verifyProviderCredential(b.providerId, b.idToken, b.rawNonce, standInFor(req));
-    return session(reply, auth.signInWithProvider(who.providerId, who.email, who.name));
+    return session(reply, auth.signInWithProvider(who));
   });
   app.post('/auth/refresh', async (req, reply) => session(reply, auth.refresh(body(req).refreshToken)));
   app.post('/auth/signOut', async (req, reply) => {
@@ -272,20 +277,32 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
 
   // ---- development stand-ins ----
   // The sign-in stand-in vouches for any e-mail typed into it, so it exists only where it is switched on.
-  if (idpStandIn) {
+  if (gate) {
     app.get('/__dev/idp', async (req, reply) => (standInFor(req) ? reply.type('text/html; charset=utf-8').send(idpStandInPage()) : noRoute(req, reply)));
     app.post('/__dev/idp/credential', async (req, reply) => {
       if (!standInFor(req)) return noRoute(req, reply);
       const b = body(req);
       const providerId = b.providerId === 'apple.com' ? 'apple.com' : 'google.com';
-      const idToken = auth.issueProviderCredential(providerId, b.email, b.name, b.nonce);
+      // An e-mail that has an account needs the browser's pass or the code; the right code earns a pass.
+      const admitted: { pass: string | null } = { pass: null };
+      const idToken = auth.issueProviderCredential(providerId, b.email, b.name, b.nonce, () => {
+        admitted.pass = gate.admit(passFromCookies(req.headers.cookie), b.code, clientOf(req).address).pass;
+      });
+      if (admitted.pass !== null) reply.header('set-cookie', gate.passCookie(admitted.pass));
       return reply.send({ idToken, accessToken: `standin-access-${Date.now()}` });
+    });
+    app.get('/__dev/idp/pass', async (req, reply) => {
+      if (!standInFor(req)) return noRoute(req, reply);
+      const pass = gate.admitByLink((req.query as { key?: unknown }).key);
+      return reply.header('set-cookie', gate.passCookie(pass)).type('text/html; charset=utf-8').send(standInPassPage());
     });
   }
   app.get('/__dev/outbox', async (req, reply) => {
     if (ctx.callerOf(req).kind !== 'admin') throw new BackendError('permission-denied', 'The outbox needs the admin key.');
     const to = (req.query as { to?: string }).to;
-    return reply.send({ mail: auth.outbox(to) });
+    const notice = gate?.notice(baseUrl);
+    const notices = notice && (!to || to.toLowerCase() === notice.to) ? [notice] : [];
+    return reply.send({ mail: [...auth.outbox(to), ...notices] });
   });
 
   app.post('/admin/seed', async (req, reply) => {

@@ -72,6 +72,14 @@ export interface AuthSettings {
   clock?: () => number;
 }
 
+/** Who an outside-provider credential vouches for: an e-mail, and the account it was issued for (null: a new one). */
+export interface ProviderIdentity {
+  providerId: 'google.com' | 'apple.com';
+  email: string;
+  uid: string | null;
+  name: string | null;
+}
+
 /** Who sent an attempt, for throttling. */
 export interface ClientInfo {
   address: string | null;
@@ -422,13 +430,14 @@ export class AuthStore {
   }
 
   /** Sign-in with a verified outside-provider identity; creates the account on first use. */
-  signInWithProvider(providerId: 'google.com' | 'apple.com', email: string, displayName: string | null): SessionReply {
+  signInWithProvider({ providerId, email, uid: vouchedUid, name: displayName }: ProviderIdentity): SessionReply {
     const existing = this.accountByEmail(email);
     if (existing) {
       // Knowing an e-mail address proves nothing: an account with a password is reached only with it.
       if (existing.password_hash) {
         throw new AuthError('account-exists-with-different-credential', 'An account already exists with this email address. Sign in with its password.');
       }
+      if (vouchedUid !== existing.uid) throw new AuthError('invalid-credential', 'The sign-in credential was not issued for this account. Sign in again.');
       const providers = JSON.parse(existing.providers) as string[];
       if (!providers.includes(providerId)) {
         providers.push(providerId);
@@ -558,13 +567,20 @@ export class AuthStore {
 
   // ---- outside-provider stand-in ----
 
-  /** A signed development credential for an e-mail, standing in for Google's or Apple's ID token. */
-  issueProviderCredential(providerId: 'google.com' | 'apple.com', emailIn: unknown, name: unknown, nonce: unknown): string {
+  /**
+   * A signed development credential for an e-mail, standing in for Google's or Apple's ID token. For an e-mail
+   * that already has an account, `openExisting` decides (it throws to refuse) and the credential names that
+   * account: it opens no other, nor an account made for the e-mail after it was issued.
+   */
+  issueProviderCredential(providerId: 'google.com' | 'apple.com', emailIn: unknown, name: unknown, nonce: unknown, openExisting: () => void): string {
     const email = this.checkEmail(emailIn);
+    const existing = this.accountByEmail(email);
+    if (existing) openExisting();
     const claims = {
       kind: 'idp',
       providerId,
       email,
+      uid: existing?.uid ?? null,
       name: typeof name === 'string' && name.trim() ? name.trim().slice(0, 200) : null,
       nonce: typeof nonce === 'string' ? nonce : null,
       exp: nowSeconds() + 600,
@@ -573,13 +589,13 @@ export class AuthStore {
   }
 
   /** Checks a stand-in credential; `answered` false: the stand-in does not answer this request, as if it were off. */
-  verifyProviderCredential(providerId: unknown, idToken: unknown, rawNonce: unknown, answered = true): { providerId: 'google.com' | 'apple.com'; email: string; name: string | null } {
+  verifyProviderCredential(providerId: unknown, idToken: unknown, rawNonce: unknown, answered = true): ProviderIdentity {
     if (!this.settings.idpStandIn || !answered) throw new AuthError('operation-not-allowed', 'Google and Apple sign-in are turned off on this server.');
     if (providerId !== 'google.com' && providerId !== 'apple.com') throw new AuthError('invalid-provider-id', 'Unknown sign-in provider.');
     if (typeof idToken !== 'string' || idToken.split('.').length !== 3) throw new AuthError('invalid-credential', 'The sign-in credential is malformed.');
     const body = signedBody(STAND_IN_CREDENTIAL, this.settings.tokenSecret, idToken);
     if (body === null) throw new AuthError('invalid-credential', 'The sign-in credential is invalid.');
-    let c: { kind?: unknown; providerId: string; email: string; name: string | null; nonce: string | null; exp: number };
+    let c: { kind?: unknown; providerId: string; email: string; uid?: unknown; name: string | null; nonce: string | null; exp: number };
     try {
       c = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as typeof c;
     } catch {
@@ -593,6 +609,6 @@ export class AuthStore {
         throw new AuthError('missing-or-invalid-nonce', 'The nonce does not match the credential.');
       }
     }
-    return { providerId, email: c.email, name: c.name };
+    return { providerId, email: c.email, uid: typeof c.uid === 'string' ? c.uid : null, name: c.name };
   }
 }

@@ -5,6 +5,7 @@ import { privateDataDir } from './data_dir';
 import type { FairShareLimits } from './fair_share';
 import type { ThrottleLimits } from './login_throttle';
 import type { HashingLimits } from './password_hashing';
+import type { StandInCodeLimits } from './stand_in_gate';
 import type { CollectionRule } from './rules/types';
 import type { StorageLimits } from './storage_budget';
 
@@ -21,6 +22,8 @@ export interface ServerSettings {
   refreshIdleSeconds: number;
   /** The Google and Apple sign-in stand-in: on, off, or null for on only while listening on a loopback address. */
   idpStandIn: boolean | null;
+  /** Limits of the stand-in code's guesses and the life of a browser's pass; each one left out is the built-in one. */
+  standInCode?: Partial<StandInCodeLimits>;
   /** Limits of sign-in, reset and sign-up attempts; each one left out is the built-in one. */
   loginThrottle?: Partial<ThrottleLimits>;
   /** How many password hashes run at once and may wait per address; each one left out is the built-in one. */
@@ -138,6 +141,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     resetCodeTtlSeconds: overrides.resetCodeTtlSeconds ?? intSetting('KIVO_RESET_TTL', 3600),
     refreshIdleSeconds: overrides.refreshIdleSeconds ?? intSetting('KIVO_REFRESH_IDLE', 30 * 24 * 3600),
     idpStandIn: overrides.idpStandIn !== undefined ? overrides.idpStandIn : switchSetting('KIVO_IDP_STANDIN'),
+    standInCode: overrides.standInCode,
     loginThrottle: overrides.loginThrottle,
     passwordHashing: overrides.passwordHashing,
     fairShare: overrides.fairShare,

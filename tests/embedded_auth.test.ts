@@ -1,7 +1,9 @@
 // Accounts of the embedded backend through the local adapter: codes as the hosted service gives them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, createServer, type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../src/backend/errors';
 import { doc } from '../src/backend/refs';
+import { mintCredential, outboxFor, standInCode } from './support/identity_stand_in';
 import { startTestServer, type TestServer } from './support/test_server';
 
 let ts: TestServer;
@@ -129,21 +131,103 @@ describe('tokens and re-authentication', () => {
 });
 
 describe('outside-provider stand-in', () => {
-  async function credential(providerId: string, email: string, nonce?: string): Promise<string> {
-    const r = await fetch(`${ts.url}/__dev/idp/credential`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ providerId, email, name: 'Gina Stand', nonce }) });
-    return ((await r.json()) as { idToken: string }).idToken;
+  async function credential(providerId: string, email: string, nonce?: string, code?: string): Promise<string> {
+    const r = await mintCredential(ts.url, { providerId, email, name: 'Gina Stand', nonce, code });
+    expect(r.status).toBe(200);
+    return r.idToken!;
   }
+  const googleIn = (idToken: string) => ts.client().auth.signInWithCredential({ providerId: 'google.com', idToken });
 
-  it('a Google credential creates the account once and signs it in afterwards', async () => {
+  it('a Google credential creates the account once and signs it in afterwards, with the code', async () => {
     const c = ts.client();
     const first = await c.auth.signInWithCredential({ providerId: 'google.com', idToken: await credential('google.com', 'gina@test.dev') });
     expect(first.isNewUser).toBe(true);
     expect(first.user.displayName).toBe('Gina Stand');
     expect(first.user.providerIds).toEqual(['google.com']);
     await c.auth.signOut();
-    const second = await c.auth.signInWithCredential({ providerId: 'google.com', idToken: await credential('google.com', 'gina@test.dev') });
+    const second = await c.auth.signInWithCredential({ providerId: 'google.com', idToken: await credential('google.com', 'gina@test.dev', undefined, await standInCode(ts.url)) });
     expect(second.isNewUser).toBe(false);
     expect(second.user.uid).toBe(first.user.uid);
+  });
+
+  it('an existing account\'s e-mail alone gets no credential, through a plain forward too; the right code does, and gives the browser a pass', async () => {
+    const { user } = await googleIn(await credential('google.com', 'gus@test.dev'));
+    const body = { providerId: 'google.com', email: 'gus@test.dev' };
+    // A TCP forward: to the server, its requests come straight from this machine.
+    const forward = createServer((s) => s.pipe(connect(Number(new URL(ts.url).port), '127.0.0.1')).pipe(s).on('error', () => s.destroy()));
+    await new Promise<void>((ok) => forward.listen(0, '127.0.0.1', ok));
+    const bare = await mintCredential(`http://127.0.0.1:${(forward.address() as AddressInfo).port}`, body).finally(() => forward.close());
+    expect([bare.status, bare.error?.code, bare.idToken, bare.pass]).toEqual([400, 'missing-verification-code', undefined, null]);
+    expect(bare.error?.message).toContain('code');
+    const forged = await mintCredential(ts.url, body, `${Date.now() + 3600_000}.AAAA`);
+    expect(forged.error?.code).toBe('missing-verification-code');
+
+    const right = await mintCredential(ts.url, { ...body, code: ` ${(await standInCode(ts.url)).toLowerCase()} ` });
+    expect(right.status).toBe(200);
+    expect((await googleIn(right.idToken!)).user.uid).toBe(user.uid);
+    // The same browser is not asked again.
+    const again = await mintCredential(ts.url, body, right.pass);
+    expect([again.status, again.pass]).toEqual([200, null]);
+    expect((await googleIn(again.idToken!)).user.uid).toBe(user.uid);
+  });
+
+  it('a credential issued while an e-mail was new opens no account made for it afterwards', async () => {
+    const early = await credential('google.com', 'nell@test.dev');
+    const later = await credential('google.com', 'nell@test.dev');
+    const made = await googleIn(early);
+    expect(made.isNewUser).toBe(true);
+    expect(await authCode(googleIn(later))).toBe('invalid-credential');
+  });
+
+  it('an account with a password is never opened, not even with the code', async () => {
+    ts.server.auth.createAccount('pia@test.dev', 'secret123');
+    expect(await authCode(googleIn(await credential('google.com', 'pia@test.dev', undefined, await standInCode(ts.url))))).toBe('account-exists-with-different-credential');
+  });
+
+  it('wrong codes are refused, and after a few the right one is too; so is asking again and again', async () => {
+    const small = await startTestServer({ standInCode: { addressFailures: 3, addressAsks: 2 } });
+    try {
+      await small.client().auth.signInWithCredential({ providerId: 'google.com', idToken: (await mintCredential(small.url, { providerId: 'google.com', email: 'vic@test.dev' })).idToken! });
+      const code = await standInCode(small.url);
+      const tries: Array<string | undefined> = [];
+      for (const guess of [undefined, 'AAAAA-AAAAA', 'x'.repeat(5000), undefined, 'BBBBB-BBBBB', code, undefined]) {
+        const r = await mintCredential(small.url, { providerId: 'google.com', email: 'vic@test.dev', code: guess });
+        tries.push(r.idToken ? 'token' : r.error?.code);
+      }
+      expect(tries).toEqual([
+        'missing-verification-code', 'invalid-verification-code', 'invalid-verification-code', 'missing-verification-code',
+        'invalid-verification-code', 'too-many-requests', 'too-many-requests',
+      ]);
+      // A new e-mail is not asked, so it is not held up either.
+      expect((await mintCredential(small.url, { providerId: 'google.com', email: 'new.after@test.dev' })).status).toBe(200);
+      // The person at the server is not kept out: the outbox's link gives the browser its pass all the same.
+      const link = (await outboxFor(small.url, 'operator')).at(-1)!.link!;
+      expect((await fetch(`${link}x`)).status).toBe(400);
+      const opened = await fetch(link);
+      const pass = /kivo_standin=([^;]+)/.exec(opened.headers.get('set-cookie') ?? '')?.[1] ?? null;
+      expect([opened.status, pass !== null]).toEqual([200, true]);
+      expect((await mintCredential(small.url, { providerId: 'google.com', email: 'vic@test.dev' }, pass)).status).toBe(200);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('the code reaches the console in one line only, and the outbox only with the admin key', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    const loud = await startTestServer({ quiet: false });
+    try {
+      const code = await standInCode(loud.url);
+      const minted = await mintCredential(loud.url, { providerId: 'google.com', email: 'lou@test.dev' });
+      await loud.client().auth.signInWithCredential({ providerId: 'google.com', idToken: minted.idToken! });
+      expect((await mintCredential(loud.url, { providerId: 'google.com', email: 'lou@test.dev', code })).status).toBe(200);
+      expect(lines.filter((l) => l.includes(code))).toHaveLength(1);
+      const open = await fetch(`${loud.url}/__dev/outbox?to=operator`);
+      expect([open.status, (await open.text()).includes(code)]).toEqual([403, false]);
+    } finally {
+      spy.mockRestore();
+      await loud.close();
+    }
   });
 
   it('an Apple credential must match its nonce, and a credential of another provider is refused', async () => {

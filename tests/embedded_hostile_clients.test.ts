@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { LoginThrottle, addressKey, DEFAULT_THROTTLE } from '../server/login_throttle';
-import { outboxFor } from './support/identity_stand_in';
+import { outboxFor, standInCode } from './support/identity_stand_in';
 import { send, type Reply } from './support/loopback_requests';
 import { startTestServer, type TestServer } from './support/test_server';
 
@@ -190,7 +190,8 @@ describe('the Google and Apple stand-in behind a proxy', () => {
   const tries = (url: string, headers: Record<string, string>) =>
     Promise.all([
       send(url, 'GET', '/__dev/idp', { headers }).then((r) => r.status),
-      send(url, 'POST', '/__dev/idp/credential', { headers, body: { providerId: 'google.com', email: 'proxied@hostile.dev' } }).then((r) => r.status),
+      // An e-mail of its own: the sign-in beside it makes the other one an existing account.
+      send(url, 'POST', '/__dev/idp/credential', { headers, body: { providerId: 'google.com', email: 'proxied.page@hostile.dev' } }).then((r) => r.status),
       send(url, 'POST', '/auth/signInWithIdp', { headers, body: { providerId: 'google.com', idToken: minted } }).then(codeOf),
       send(url, 'GET', '/api/health', { headers }).then((r) => r.body.idpStandIn),
     ]);
@@ -228,7 +229,8 @@ describe('credentials never pass for one another', () => {
     ts = await startTestServer({ tokenSecret: secret });
     ts.server.auth.createAccount('cross@hostile.dev', 'secret123');
     id = (await send(ts.url, 'POST', '/auth/signIn', { body: { email: 'cross@hostile.dev', password: 'secret123' } })).body as unknown as typeof id;
-    credential = (await send(ts.url, 'POST', '/__dev/idp/credential', { body: { providerId: 'google.com', email: 'cross@hostile.dev' } })).body.idToken as string;
+    const code = await standInCode(ts.url);
+    credential = (await send(ts.url, 'POST', '/__dev/idp/credential', { body: { providerId: 'google.com', email: 'cross@hostile.dev', code } })).body.idToken as string;
   });
   afterAll(async () => ts.close());
 

@@ -46,7 +46,7 @@ describe('a sign-in tells nothing about who is a member', () => {
     ts = await startTestServer();
     ts.server.auth.createAccount('member@oracle.dev', 'member-secret');
     // A member who signed up with Google has no password to check against.
-    ts.server.auth.signInWithProvider('google.com', 'google@oracle.dev', 'Gia');
+    ts.server.auth.signInWithProvider({ providerId: 'google.com', email: 'google@oracle.dev', uid: null, name: 'Gia' });
     const s = await send(ts.url, 'POST', '/auth/signIn', { body: { email: 'member@oracle.dev', password: 'member-secret' } });
     token = s.body.idToken as string;
   });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_THROTTLE, LoginThrottle } from '../server/login_throttle';
 import { standInEnabled } from '../server/settings';
-import { outboxFor } from './support/identity_stand_in';
+import { outboxFor, standInCode } from './support/identity_stand_in';
 import { startTestServer, type TestServer } from './support/test_server';
 
 let ts: TestServer;
@@ -60,7 +60,7 @@ describe('the Google and Apple stand-in', () => {
 
   it('never signs in to an account that has a password, and changes nothing', async () => {
     const { email, s } = await member();
-    const minted = await call('/__dev/idp/credential', { providerId: 'google.com', email, name: 'Mallory' });
+    const minted = await call('/__dev/idp/credential', { providerId: 'google.com', email, name: 'Mallory', code: await standInCode(ts.url) });
     const r = await call('/auth/signInWithIdp', { providerId: 'google.com', idToken: minted.body.idToken });
     expect(r.status).toBe(400);
     expect(r.body.error?.code).toBe('account-exists-with-different-credential');

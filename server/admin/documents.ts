@@ -92,7 +92,7 @@ export const documentCommands: Record<string, AdminCommand> = {
   },
   outbox: {
     usage: 'outbox [email]',
-    describe: 'print the mail the backend sent (password-reset links)',
+    describe: 'print the mail the backend sent (password-reset links) and the stand-in code',
     async run([to], ctx) {
       const r = await adminRoute(ctx, `/__dev/outbox${to ? `?to=${encodeURIComponent(to)}` : ''}`);
       if (!r.ok) throw new Error(`Could not read the outbox: ${r.status} ${await r.text()}`);

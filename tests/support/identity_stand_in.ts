@@ -7,25 +7,49 @@ export interface StandInAccount {
   name?: string;
 }
 
-/** A chooser that mints the server's stand-in credential for the account `pick` gives (null: the member cancels). */
-export function mintingChooser(baseUrl: string, pick: () => StandInAccount | null): IdentityChooser {
+/** What the stand-in answers for one account, as its page sends it. */
+export async function mintCredential(
+  baseUrl: string,
+  body: { providerId: string; email: string; name?: string; nonce?: string; code?: string },
+  pass: string | null = null,
+): Promise<{ status: number; idToken?: string; accessToken?: string; error?: { code?: string; message?: string }; pass: string | null }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (pass) headers.cookie = `kivo_standin=${pass}`;
+  const r = await fetch(`${baseUrl}/__dev/idp/credential`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const j = (await r.json()) as { idToken?: string; accessToken?: string; error?: { code?: string; message?: string } };
+  const given = /(?:^|,\s*)kivo_standin=([^;]+)/.exec(r.headers.get('set-cookie') ?? '');
+  return { status: r.status, ...j, pass: given ? given[1] : null };
+}
+
+/** The stand-in code, read from the outbox with the admin key as the person at the server reads it. */
+export async function standInCode(baseUrl: string, adminKey = 'test-admin-key'): Promise<string> {
+  const notice = (await outboxFor(baseUrl, 'operator', adminKey)).at(-1);
+  const code = /\b[2-9A-Z]{5}-[2-9A-Z]{5}\b/.exec(notice?.body ?? '');
+  if (!code) throw new Error('The outbox holds no stand-in code');
+  return code[0];
+}
+
+/**
+ * A chooser that mints the server's stand-in credential for the account `pick` gives (null: the member cancels).
+ * Like one browser, it types the stand-in code the first time an existing account asks for it, and keeps the pass.
+ */
+export function mintingChooser(baseUrl: string, pick: () => StandInAccount | null, adminKey = 'test-admin-key'): IdentityChooser {
+  let pass: string | null = null;
   return async ({ providerId, nonce }) => {
     const account = pick();
     if (!account) return null;
-    const r = await fetch(`${baseUrl}/__dev/idp/credential`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ providerId, email: account.email, name: account.name ?? '', nonce }),
-    });
-    const j = (await r.json()) as { idToken?: string; accessToken?: string; error?: { message?: string } };
-    if (!r.ok || !j.idToken) throw new Error(j.error?.message ?? 'The stand-in refused the credential');
+    const body = { providerId, email: account.email, name: account.name ?? '', nonce };
+    let j = await mintCredential(baseUrl, body, pass);
+    if (j.error?.code === 'missing-verification-code') j = await mintCredential(baseUrl, { ...body, code: await standInCode(baseUrl, adminKey) }, pass);
+    pass = j.pass ?? pass;
+    if (j.status !== 200 || !j.idToken) throw new Error(j.error?.message ?? 'The stand-in refused the credential');
     return { idToken: j.idToken, accessToken: j.accessToken ?? null, email: account.email, name: account.name ?? null };
   };
 }
 
 /** The mails in the embedded server's outbox for one address, oldest first. */
-export async function outboxFor(baseUrl: string, email: string, adminKey = 'test-admin-key'): Promise<Array<{ to: string; subject: string; link: string | null }>> {
+export async function outboxFor(baseUrl: string, email: string, adminKey = 'test-admin-key'): Promise<Array<{ to: string; subject: string; body: string; link: string | null }>> {
   const r = await fetch(`${baseUrl}/__dev/outbox?to=${encodeURIComponent(email)}`, { headers: { [ADMIN_KEY_HEADER]: adminKey } });
   if (!r.ok) throw new Error(`outbox answered ${r.status}`);
-  return ((await r.json()) as { mail: Array<{ to: string; subject: string; link: string | null }> }).mail;
+  return ((await r.json()) as { mail: Array<{ to: string; subject: string; body: string; link: string | null }> }).mail;
 }
