@@ -8,6 +8,7 @@ import { ADMIN_KEY_HEADER, type WireError } from '../src/backend/protocol';
 import { encodeData } from '../src/backend/values';
 import { timingSafeEqual } from 'node:crypto';
 import { AuthStore, type ClientInfo, type TokenClaims } from './auth';
+import { AddressSet, clientKey } from './client_address';
 import { openPrivateDatabase, privateDataDir } from './data_dir';
 import type { ServerContext } from './context';
 import { endpointModules } from './endpoints/index';
@@ -82,6 +83,7 @@ export function staticCacheControl(pathInApp: string): string {
 
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = settingsFromEnv(overrides);
+  const trustedProxies = AddressSet.of(settings.trustedProxies);
   privateDataDir(settings.dataDir);
   const store = new DocumentStore(settings.dataDir, new RuleSet([...collectionRules, ...settings.extraRules]));
   const authDb = openPrivateDatabase(join(settings.dataDir, 'auth.sqlite'));
@@ -108,7 +110,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return { caller: { kind: 'member', identity: { uid: claims.uid, email: claims.email } }, claims };
   };
   const resolveCaller = (token: unknown, adminKey: unknown): Caller => authenticate(token, adminKey).caller;
-  const clientOf = (req: FastifyRequest): ClientInfo => ({ address: req.ip ?? null });
+  // The one client address every per-address count uses: the socket's, or the one a trusted proxy forwards for.
+  const clientAddressKey = (req: FastifyRequest): string => clientKey(req.socket.remoteAddress, req.headers, trustedProxies);
+  const clientOf = (req: FastifyRequest): ClientInfo => ({ address: clientAddressKey(req) });
   const standInFor = (req: FastifyRequest): boolean =>
     standInAnswers(settings, { remoteAddress: req.socket.remoteAddress, headerNames: Object.keys(req.headers) });
   const noRoute = (req: FastifyRequest, reply: FastifyReply) =>
@@ -214,7 +218,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return reply.send({ time: [time.seconds, time.nanoseconds] });
   });
 
-  app.get('/db/listen', { websocket: true }, (socket, req) => hub.attach(socket, req.ip));
+  app.get('/db/listen', { websocket: true }, (socket, req) => hub.attach(socket, clientAddressKey(req)));
 
   // ---- authentication ----
   const session = (reply: FastifyReply, s: Awaited<ReturnType<AuthStore['signIn']>>) => reply.send(s);

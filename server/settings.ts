@@ -27,6 +27,11 @@ export interface ServerSettings {
   timeouts?: Partial<ServerTimeouts>;
   /** Bounds of queries, listeners and live connections per account and address; the built-in ones where absent. */
   fairShare?: Partial<FairShareLimits>;
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose forwarding headers name the client; from any other
+   * sender those headers are ignored. None by default.
+   */
+  trustedProxies: readonly string[];
   /** Address the app is served from; reset links open it. Defaults to the server's own address. */
   appUrl: string | null;
   /** Folder of the built app to serve, or null. */
@@ -84,6 +89,10 @@ function intSetting(name: string, fallback: number): number {
   return n;
 }
 
+function listSetting(name: string): string[] {
+  return (process.env[name] ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
 function switchSetting(name: string): boolean | null {
   const raw = (process.env[name] ?? '').trim().toLowerCase();
   if (raw === '' || raw === 'auto') return null;
@@ -134,6 +143,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     idpStandIn: overrides.idpStandIn !== undefined ? overrides.idpStandIn : switchSetting('KIVO_IDP_STANDIN'),
     loginThrottle: overrides.loginThrottle,
     fairShare: overrides.fairShare,
+    trustedProxies: overrides.trustedProxies ?? listSetting('KIVO_TRUSTED_PROXIES'),
     clock: overrides.clock,
     timeouts: overrides.timeouts,
     appUrl: overrides.appUrl ?? process.env.KIVO_APP_URL ?? null,
