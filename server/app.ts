@@ -15,6 +15,7 @@ import { endpointModules } from './endpoints/index';
 import { fairShareLimits, readQuery } from './fair_share';
 import { ListenHub, type Authenticated } from './listen_hub';
 import { idpStandInPage } from './idp_page';
+import { guardOpenFiles, OpenFileGate, openFileBounds } from './open_files';
 import { RuleSet } from './rules/engine';
 import { collectionRules } from './rules/index';
 import { seedDemoData } from './seed/index';
@@ -24,6 +25,8 @@ import { DocumentStore, type Caller, type ReadPrecondition, type WireWrite } fro
 export interface RunningServer {
   url: string;
   settings: ServerSettings;
+  /** What connections and requests in flight hold of the open files. */
+  openFiles: OpenFileGate;
   store: DocumentStore;
   auth: AuthStore;
   hub: ListenHub;
@@ -135,6 +138,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     requestTimeout: timeouts.requestMs,
     http: { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
   });
+  const openFiles = new OpenFileGate(openFileBounds(settings.openFiles));
+  guardOpenFiles(app.server, app, openFiles, trustedProxies);
   const fairShare = fairShareLimits(settings.fairShare);
   // A listen message over the bound closes its connection before it is read.
   await app.register(fastifyWebsocket, { options: { maxPayload: fairShare.queryBytes } });
@@ -332,6 +337,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   return {
     url: baseUrl,
     settings,
+    openFiles,
     store,
     auth,
     hub,

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { privateDataDir } from './data_dir';
 import type { FairShareLimits } from './fair_share';
 import type { ThrottleLimits } from './login_throttle';
+import type { OpenFileLimits } from './open_files';
 import type { CollectionRule } from './rules/types';
 
 export interface ServerSettings {
@@ -27,6 +28,8 @@ export interface ServerSettings {
   timeouts?: Partial<ServerTimeouts>;
   /** Bounds of queries, listeners and live connections per account and address; the built-in ones where absent. */
   fairShare?: Partial<FairShareLimits>;
+  /** How connections and requests in flight share the open files; the built-in bounds where absent. */
+  openFiles?: Partial<OpenFileLimits>;
   /**
    * Reverse proxies (addresses or CIDR ranges) whose forwarding headers name the client; from any other
    * sender those headers are ignored. None by default.
@@ -143,6 +146,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     idpStandIn: overrides.idpStandIn !== undefined ? overrides.idpStandIn : switchSetting('KIVO_IDP_STANDIN'),
     loginThrottle: overrides.loginThrottle,
     fairShare: overrides.fairShare,
+    openFiles: overrides.openFiles,
     trustedProxies: overrides.trustedProxies ?? listSetting('KIVO_TRUSTED_PROXIES'),
     clock: overrides.clock,
     timeouts: overrides.timeouts,
