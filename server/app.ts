@@ -84,9 +84,17 @@ export function staticCacheControl(pathInApp: string): string {
   return HASHED_ASSET.test(pathInApp.split('\\').join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+function trustedProxiesOf(settings: ServerSettings): AddressSet {
+  try {
+    return AddressSet.of(settings.trustedProxies);
+  } catch (e) {
+    throw new Error(`KIVO_TRUSTED_PROXIES: ${(e as Error).message}`);
+  }
+}
+
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = settingsFromEnv(overrides);
-  const trustedProxies = AddressSet.of(settings.trustedProxies);
+  const trustedProxies = trustedProxiesOf(settings);
   privateDataDir(settings.dataDir);
   const store = new DocumentStore(settings.dataDir, new RuleSet([...collectionRules, ...settings.extraRules]));
   const authDb = openPrivateDatabase(join(settings.dataDir, 'auth.sqlite'));

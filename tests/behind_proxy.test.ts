@@ -4,6 +4,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { startServer } from '../server/app';
 import { DEFAULT_FAIR_SHARE } from '../server/fair_share';
 import { DEFAULT_THROTTLE } from '../server/login_throttle';
 import { startTestServer, type TestServer } from './support/test_server';
@@ -88,4 +89,10 @@ describe('live connections forwarded by the proxy', () => {
     }
     for (const o of opened) o.ws.terminate();
   });
+});
+
+it('a trusted proxy that is no address stops the server at start, naming the setting and the entry', async () => {
+  await expect(startServer({ trustedProxies: ['127.0.0.1', 'proxy.internal'], dataDir: `${ts.dataDir}/never-made`, port: 0, quiet: true, staticDir: null })).rejects.toThrow(
+    /KIVO_TRUSTED_PROXIES: "proxy\.internal"/,
+  );
 });
