@@ -16,6 +16,12 @@ describe('the open-file limit', () => {
     expect(readOpenFileLimit()).toBe(Number(execFileSync('/bin/sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim()));
   });
 
+  it('is read where the server starts, under a lowered limit too', () => {
+    const read = "import { readOpenFileLimit } from './server/open_files.ts'; console.log(readOpenFileLimit());";
+    const out = execFileSync('/bin/sh', ['-c', `ulimit -n 300 && exec "${process.execPath}" --import tsx --input-type=module -e "$0"`, read], { encoding: 'utf8' });
+    expect(Number(out.trim())).toBe(300);
+  });
+
   it('leaves the reserve to the rest, and caps the per-address bound and the room at a quarter of what is left', () => {
     expect(openFileBounds({ openFiles: 1024 })).toEqual({ openFiles: 1024, connections: 896, perAddress: 224, visitorRoom: 64, visitorShare: 8 });
     expect(openFileBounds({ openFiles: 100_000 })).toMatchObject({ connections: 99_872, perAddress: 1000, visitorRoom: 64 });
