@@ -365,29 +365,37 @@ const ATTACKS: Record<string, { title: string; run: Attack; fileLimit?: number }
     },
   },
   stalled: {
-    title: 'stalled bodies: 300 requests that announce a 6 MB body and send none (server limited to 256 open files)',
-    fileLimit: 256,
+    title: 'stalled bodies to the file limit: 1,100 requests from one address that announce a 6 MB body and send none (server limited to 1,024 open files), a member at another address signing in 20 times meanwhile',
+    fileLimit: 1024,
     async run(url, go) {
+      await signUp(url, 'member@attack.dev', '127.0.0.9');
       await go();
       const { hostname, port } = new URL(url);
       const t0 = performance.now();
       const closedAt: number[] = [];
       const sockets: Socket[] = [];
-      for (let i = 0; i < 300; i++) {
+      for (let i = 0; i < 1100; i++) {
         const s = connect({ host: hostname, port: Number(port), localAddress: '127.0.0.2' });
         s.on('error', () => undefined);
         s.on('connect', () => s.write(`POST /db/commit HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${6 * 1024 * 1024}\r\n\r\n`));
+        // Read what comes, so that a connection the server closes is seen to close.
+        s.on('data', () => undefined);
         s.on('close', () => closedAt.push((performance.now() - t0) / 1000));
         sockets.push(s);
       }
+      await new Promise((r) => setTimeout(r, 3000));
+      const signIns: string[] = [];
+      for (let i = 0; i < 20; i++) signIns.push(codeOf(await post(url, '/auth/signIn', { email: 'member@attack.dev', password: 'secret123' }, { from: '127.0.0.3', fresh: true, timeoutMs: 10_000 })));
       const limitS = 45;
       while (closedAt.length < sockets.length && performance.now() - t0 < limitS * 1000) await new Promise((r) => setTimeout(r, 250));
       const open = sockets.length - closedAt.length;
       for (const s of sockets) s.destroy();
       closedAt.sort((a, b) => a - b);
+      const within5s = closedAt.filter((t) => t <= 5).length;
       return {
         lines: [
-          `closed by the server: ${closedAt.length} of ${sockets.length}${closedAt.length ? `, the last after ${closedAt[closedAt.length - 1].toFixed(1)} s` : ''}; still open after ${limitS} s: ${open}`,
+          `the member at 127.0.0.3 signed in ${signIns.filter((c) => c === '200').length} of 20 (${tally(signIns)})`,
+          `closed by the server: ${closedAt.length} of ${sockets.length} (${within5s} within 5 s)${closedAt.length ? `, the last after ${closedAt[closedAt.length - 1].toFixed(1)} s` : ''}; still open after ${limitS} s: ${open}`,
         ],
       };
     },

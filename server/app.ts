@@ -8,6 +8,7 @@ import { ADMIN_KEY_HEADER, type WireError } from '../src/backend/protocol';
 import { encodeData } from '../src/backend/values';
 import { timingSafeEqual } from 'node:crypto';
 import { AuthStore, type ClientInfo, type TokenClaims } from './auth';
+import { AddressSet, clientKey } from './client_address';
 import { openPrivateDatabase, privateDataDir } from './data_dir';
 import type { ServerContext } from './context';
 import { endpointModules } from './endpoints/index';
@@ -15,6 +16,7 @@ import { fairShareLimits, readQuery } from './fair_share';
 import { ListenHub, type Authenticated } from './listen_hub';
 import { idpStandInPage, standInPassPage } from './idp_page';
 import { DEFAULT_STAND_IN_CODE, passFromCookies, StandInGate } from './stand_in_gate';
+import { guardOpenFiles, OpenFileGate, openFileBounds } from './open_files';
 import { RuleSet } from './rules/engine';
 import { collectionRules } from './rules/index';
 import { seedDemoData } from './seed/index';
@@ -24,6 +26,8 @@ import { DocumentStore, type Caller, type ReadPrecondition, type WireWrite } fro
 export interface RunningServer {
   url: string;
   settings: ServerSettings;
+  /** What connections and requests in flight hold of the open files. */
+  openFiles: OpenFileGate;
   store: DocumentStore;
   auth: AuthStore;
   hub: ListenHub;
@@ -81,8 +85,17 @@ export function staticCacheControl(pathInApp: string): string {
   return HASHED_ASSET.test(pathInApp.split('\\').join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+function trustedProxiesOf(settings: ServerSettings): AddressSet {
+  try {
+    return AddressSet.of(settings.trustedProxies);
+  } catch (e) {
+    throw new Error(`KIVO_TRUSTED_PROXIES: ${(e as Error).message}`);
+  }
+}
+
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = settingsFromEnv(overrides);
+  const trustedProxies = trustedProxiesOf(settings);
   privateDataDir(settings.dataDir);
   const store = new DocumentStore(settings.dataDir, new RuleSet([...collectionRules, ...settings.extraRules]), settings.storage);
   const authDb = openPrivateDatabase(join(settings.dataDir, 'auth.sqlite'));
@@ -114,7 +127,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return { caller: { kind: 'member', identity: { uid: claims.uid, email: claims.email } }, claims };
   };
   const resolveCaller = (token: unknown, adminKey: unknown): Caller => authenticate(token, adminKey).caller;
-  const clientOf = (req: FastifyRequest): ClientInfo => ({ address: req.ip ?? null });
+  // The one client address every per-address count uses: the socket's, or the one a trusted proxy forwards for.
+  const clientAddressKey = (req: FastifyRequest): string => clientKey(req.socket.remoteAddress, req.headers, trustedProxies);
+  const clientOf = (req: FastifyRequest): ClientInfo => ({ address: clientAddressKey(req) });
   const standInFor = (req: FastifyRequest): boolean =>
     standInAnswers(settings, { remoteAddress: req.socket.remoteAddress, headerNames: Object.keys(req.headers) });
   const noRoute = (req: FastifyRequest, reply: FastifyReply) =>
@@ -137,6 +152,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     requestTimeout: timeouts.requestMs,
     http: { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
   });
+  const openFiles = new OpenFileGate(openFileBounds(settings.openFiles));
+  guardOpenFiles(app.server, app, openFiles, trustedProxies);
   const fairShare = fairShareLimits(settings.fairShare);
   // A listen message over the bound closes its connection before it is read.
   await app.register(fastifyWebsocket, { options: { maxPayload: fairShare.queryBytes } });
@@ -220,7 +237,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return reply.send({ time: [time.seconds, time.nanoseconds] });
   });
 
-  app.get('/db/listen', { websocket: true }, (socket, req) => hub.attach(socket, req.ip));
+  app.get('/db/listen', { websocket: true }, (socket, req) => hub.attach(socket, clientAddressKey(req)));
 
   // ---- authentication ----
   const session = (reply: FastifyReply, s: Awaited<ReturnType<AuthStore['signIn']>>) => reply.send(s);
@@ -346,6 +363,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   return {
     url: baseUrl,
     settings,
+    openFiles,
     store,
     auth,
     hub,

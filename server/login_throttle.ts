@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { isIPv6 } from 'node:net';
 import { AuthError } from '../src/backend/errors';
+import { addressKey } from './client_address';
 
 export interface ThrottleLimits {
   /** Failed sign-ins of one account from one client address within the window before that pair cools down. */
@@ -75,22 +75,6 @@ export function cooldownTable(db: Database.Database): CooldownStore {
 }
 
 const REFUSED = () => new AuthError('too-many-requests', 'Too many attempts. Try again later.');
-
-/**
- * The part of a client address that one client controls: an IPv4 address whole, an IPv6 address by its /64
- * prefix (one household or machine is given a whole /64), an IPv4 address written as IPv6 as the IPv4 one.
- */
-export function addressKey(address: string): string {
-  const a = address.trim().toLowerCase();
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(a);
-  if (mapped) return mapped[1];
-  if (!isIPv6(a)) return a;
-  const [head, tail = ''] = a.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = a.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
-}
 
 /**
  * Counts sign-in, reset and sign-up attempts. Sign-in failures count per (account, client address) pair and per

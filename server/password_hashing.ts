@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike } from 'node:crypto';
 import { AuthError } from '../src/backend/errors';
-import { addressKey } from './login_throttle';
+import { addressKey } from './client_address';
 
 /** How password-hashing work is shared out. */
 export interface HashingLimits {

@@ -6,6 +6,7 @@ import type { FairShareLimits } from './fair_share';
 import type { ThrottleLimits } from './login_throttle';
 import type { HashingLimits } from './password_hashing';
 import type { StandInCodeLimits } from './stand_in_gate';
+import type { OpenFileLimits } from './open_files';
 import type { CollectionRule } from './rules/types';
 import type { StorageLimits } from './storage_budget';
 
@@ -36,6 +37,13 @@ export interface ServerSettings {
   fairShare?: Partial<FairShareLimits>;
   /** What one account may store (documents and uploads by bytes, uploads by number); the built-in bounds where absent. */
   storage?: Partial<StorageLimits>;
+  /** How connections and requests in flight share the open files; the built-in bounds where absent. */
+  openFiles?: Partial<OpenFileLimits>;
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose forwarding headers name the client; from any other
+   * sender those headers are ignored. None by default.
+   */
+  trustedProxies: readonly string[];
   /** Address the app is served from; reset links open it. Defaults to the server's own address. */
   appUrl: string | null;
   /** Folder of the built app to serve, or null. */
@@ -93,6 +101,10 @@ function intSetting(name: string, fallback: number): number {
   return n;
 }
 
+function listSetting(name: string): string[] {
+  return (process.env[name] ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
 function switchSetting(name: string): boolean | null {
   const raw = (process.env[name] ?? '').trim().toLowerCase();
   if (raw === '' || raw === 'auto') return null;
@@ -146,6 +158,8 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     passwordHashing: overrides.passwordHashing,
     fairShare: overrides.fairShare,
     storage: overrides.storage,
+    openFiles: overrides.openFiles,
+    trustedProxies: overrides.trustedProxies ?? listSetting('KIVO_TRUSTED_PROXIES'),
     clock: overrides.clock,
     timeouts: overrides.timeouts,
     appUrl: overrides.appUrl ?? process.env.KIVO_APP_URL ?? null,

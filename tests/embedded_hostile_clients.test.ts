@@ -5,7 +5,7 @@ import { createHmac } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { LoginThrottle, addressKey, DEFAULT_THROTTLE } from '../server/login_throttle';
+import { LoginThrottle, DEFAULT_THROTTLE } from '../server/login_throttle';
 import { outboxFor, standInCode } from './support/identity_stand_in';
 import { send, type Reply } from './support/loopback_requests';
 import { startTestServer, type TestServer } from './support/test_server';
@@ -96,16 +96,6 @@ describe('the throttle table', () => {
     now = 60_000 + (windowSeconds + cooldownSeconds) * 1000 + 2000;
     t.begin('signIn', null, '10.9.9.9').succeeded();
     expect(t.size).toBe(0);
-  });
-
-  it.each([
-    ['127.0.0.1', '127.0.0.1'],
-    ['::ffff:127.0.0.1', '127.0.0.1'],
-    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('counts %s as %s', (address, key) => {
-    expect(addressKey(address)).toBe(key);
   });
 });
 
