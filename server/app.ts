@@ -19,6 +19,7 @@ import { collectionRules } from './rules/index';
 import { seedDemoData } from './seed/index';
 import { settingsFromEnv, standInAnswers, standInEnabled, timeoutsOf, type ServerSettings } from './settings';
 import { DocumentStore, type Caller, type ReadPrecondition, type WireWrite } from './store';
+import { TxLeases } from './tx_leases';
 
 export interface RunningServer {
   url: string;
@@ -26,6 +27,7 @@ export interface RunningServer {
   store: DocumentStore;
   auth: AuthStore;
   hub: ListenHub;
+  leases: TxLeases;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,19 @@ function sendError(reply: FastifyReply, e: unknown): FastifyReply {
     status = 500;
   }
   return reply.code(status).send(body);
+}
+
+/** The transaction a request names, if any: a short text of the client's choosing. */
+function transactionId(tx: unknown): string | null {
+  if (tx === undefined || tx === null) return null;
+  if (typeof tx !== 'string' || tx.length === 0 || tx.length > 64) throw new BackendError('invalid-argument', 'tx must be a text of 1 to 64 characters.');
+  return tx;
+}
+
+/** Whose share a lease counts against; a caller who is not signed in takes no leases. */
+function leaseAccount(caller: Caller): string | null {
+  if (caller.kind === 'admin') return 'admin';
+  return caller.identity ? `member:${caller.identity.uid}` : null;
 }
 
 function keyMatches(given: unknown, key: string): boolean {
@@ -137,6 +152,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   app.setErrorHandler((err, _req, reply) => sendError(reply, err));
 
   const hub = new ListenHub(store, authenticate, auth, fairShare);
+  const leases = new TxLeases(settings.txLeases);
 
   // The app may run on another origin (the dev server, a phone build). The member routes authenticate by
   // bearer token alone, never by cookies, so any origin may call them.
@@ -189,11 +205,19 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
 
   // ---- database ----
+  // A read inside a transaction names it: it may wait its turn for a lease on the document (never a read
+  // outside one). The rules judge it before it waits, so a member queues only for what it may read.
   app.post('/db/get', async (req, reply) => {
     const caller = ctx.callerOf(req);
-    const { path } = body(req);
+    const { path, tx } = body(req);
     if (typeof path !== 'string') throw new BackendError('invalid-argument', 'path is required');
-    const d = store.get(caller, path);
+    const txId = transactionId(tx);
+    let d = store.get(caller, path);
+    const account = leaseAccount(caller);
+    if (txId !== null && account !== null) {
+      await leases.acquire(account, txId, path);
+      d = store.get(caller, path);
+    }
     return reply.send({ exists: d !== null, data: d ? encodeData(d.data, false) : null, version: d?.version ?? 0 });
   });
 
@@ -210,8 +234,23 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   app.post('/db/commit', async (req, reply) => {
     const caller = ctx.callerOf(req);
     const b = body(req);
-    const time = store.commit(caller, b.writes as WireWrite[], (b.reads ?? []) as ReadPrecondition[]);
-    return reply.send({ time: [time.seconds, time.nanoseconds] });
+    const txId = transactionId(b.tx);
+    const account = leaseAccount(caller);
+    try {
+      const time = store.commit(caller, b.writes as WireWrite[], (b.reads ?? []) as ReadPrecondition[]);
+      return reply.send({ time: [time.seconds, time.nanoseconds] });
+    } finally {
+      // Committed or refused, the transaction is over.
+      if (txId !== null && account !== null) leases.end(account, txId);
+    }
+  });
+
+  /** A transaction given up without a commit (its body failed): its leases pass on. */
+  app.post('/db/release', async (req, reply) => {
+    const txId = transactionId(body(req).tx);
+    const account = leaseAccount(ctx.callerOf(req));
+    if (txId !== null && account !== null) leases.end(account, txId);
+    return reply.send({ ok: true });
   });
 
   app.get('/db/listen', { websocket: true }, (socket, req) => hub.attach(socket, req.ip));
@@ -331,7 +370,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     store,
     auth,
     hub,
+    leases,
     async close() {
+      leases.closeAll();
       hub.closeAll();
       await app.close();
       store.close();

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { privateDataDir } from './data_dir';
 import type { FairShareLimits } from './fair_share';
 import type { ThrottleLimits } from './login_throttle';
+import type { TxLeaseLimits } from './tx_leases';
 import type { CollectionRule } from './rules/types';
 
 export interface ServerSettings {
@@ -27,6 +28,8 @@ export interface ServerSettings {
   timeouts?: Partial<ServerTimeouts>;
   /** Bounds of queries, listeners and live connections per account and address; the built-in ones where absent. */
   fairShare?: Partial<FairShareLimits>;
+  /** Leases on the documents transactions read: their time limits and bounds; the built-in ones where absent. */
+  txLeases?: Partial<TxLeaseLimits>;
   /** Address the app is served from; reset links open it. Defaults to the server's own address. */
   appUrl: string | null;
   /** Folder of the built app to serve, or null. */
@@ -134,6 +137,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     idpStandIn: overrides.idpStandIn !== undefined ? overrides.idpStandIn : switchSetting('KIVO_IDP_STANDIN'),
     loginThrottle: overrides.loginThrottle,
     fairShare: overrides.fairShare,
+    txLeases: overrides.txLeases,
     clock: overrides.clock,
     timeouts: overrides.timeouts,
     appUrl: overrides.appUrl ?? process.env.KIVO_APP_URL ?? null,

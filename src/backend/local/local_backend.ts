@@ -1,5 +1,6 @@
 import { AuthError, BackendError, type BackendErrorCode } from '../errors';
 import { ADMIN_KEY_HEADER, encodeQuery, type WireError } from '../protocol';
+import { newId } from '../paths';
 import { asQuery } from '../refs';
 import { DocSnap, QuerySnap } from '../snapshot';
 import type {
@@ -442,12 +443,15 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     },
     async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
       for (let attempt = 1; ; attempt++) {
+        // The server knows the attempt by this id: its reads take their turn on busy documents until it commits.
+        const txId = newId();
+        const abandon = () => void dbPost('/db/release', { tx: txId }).catch(() => undefined);
         const reads = new Map<string, number>();
         const writes: WireWrite[] = [];
         const tx: Transaction = {
           async get(ref) {
             if (writes.length > 0) throw new BackendError('invalid-argument', 'Every read of a transaction must come before its writes.');
-            const r = await dbPost('/db/get', { path: ref.path });
+            const r = await dbPost('/db/get', { path: ref.path, tx: txId });
             const version = Number(r.version ?? 0);
             if (reads.has(ref.path) && reads.get(ref.path) !== version) reads.set(ref.path, -1);
             else reads.set(ref.path, version);
@@ -467,9 +471,15 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
           },
         };
         // An error thrown by the body ends the transaction without a commit and is not retried.
-        const result = await body(tx);
+        let result: T;
         try {
-          await dbPost('/db/commit', { writes, reads: [...reads].map(([path, version]) => ({ path, version })) });
+          result = await body(tx);
+        } catch (e) {
+          abandon();
+          throw e;
+        }
+        try {
+          await dbPost('/db/commit', { writes, reads: [...reads].map(([path, version]) => ({ path, version })), tx: txId });
           return result;
         } catch (e) {
           if (e instanceof BackendError && e.code === 'aborted') {

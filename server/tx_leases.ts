@@ -1,0 +1,278 @@
+/**
+ * Short leases on the documents a transaction reads, so that transactions on one busy document (a lottery
+ * plan's sold count) take turns instead of all losing to whichever commits first.
+ *
+ * A transactional read of a document leased by another transaction waits until that lease ends, in the order
+ * of the transactions' ages (the oldest first); a lease ends when its transaction commits or is abandoned, and
+ * at the latest `leaseMs` after the transaction's first lease. The version check of the commit stays the final
+ * guard: a read served without a lease is an ordinary optimistic read.
+ *
+ * No wait cycle can form: a waiting transaction never keeps a lease that an older transaction waits for (it is
+ * passed on), and an older transaction waits for a younger one only while the younger is not waiting itself.
+ *
+ * Nothing here is a refusal: a read beyond a bound (a full queue, an account over its share, one that has let
+ * a lease run out) is served at once without a lease, and a wait that lasts `waitMs` ends the same way.
+ */
+
+export interface TxLeaseLimits {
+  /** A transaction's leases end this long after its first one was granted (milliseconds). */
+  leaseMs: number;
+  /** A transactional read waits at most this long for a lease before it is served without one (milliseconds). */
+  waitMs: number;
+  /** Transactions waiting for one document's lease. */
+  queuePerDocument: number;
+  /** Open transactions (holding or waiting for a lease) of one account. */
+  transactionsPerAccount: number;
+  /** Documents one account holds or waits for, over all its transactions. */
+  leasesPerAccount: number;
+  /** An account that let a lease run out (neither committed nor abandoned it) gets no leases for this long (milliseconds). */
+  abandonPenaltyMs: number;
+}
+
+export const DEFAULT_TX_LEASES: Readonly<TxLeaseLimits> = {
+  // A purchase holds the plan for one round trip and its commit; a second leaves room for a slow phone network.
+  leaseMs: 2000,
+  waitMs: 8000,
+  // A rush of a thousand buyers on one plan fits.
+  queuePerDocument: 1000,
+  transactionsPerAccount: 8,
+  // A purchase of 100 numbers reads 104 documents.
+  leasesPerAccount: 512,
+  abandonPenaltyMs: 60_000,
+};
+
+export function txLeaseLimits(overrides: Partial<TxLeaseLimits> = {}): TxLeaseLimits {
+  return { ...DEFAULT_TX_LEASES, ...overrides };
+}
+
+interface Tx {
+  key: string;
+  account: string;
+  /** Order of arrival: lower is older. */
+  age: number;
+  held: Set<string>;
+  waiting: Map<string, Waiter>;
+  expiry: ReturnType<typeof setTimeout> | null;
+}
+
+interface Waiter {
+  tx: Tx;
+  path: string;
+  done: Promise<void>;
+  resolve: () => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface DocLease {
+  holder: Tx | null;
+  /** Waiting transactions, oldest first. */
+  queue: Waiter[];
+}
+
+interface AccountState {
+  txs: Set<Tx>;
+  /** Documents held or waited for. */
+  leases: number;
+}
+
+/** Counts of what the leases do, for tests and benchmarks. */
+export interface TxLeaseCounts {
+  granted: number;
+  waited: number;
+  /** Reads served without a lease because a bound was reached or the wait ran out. */
+  unleased: number;
+  /** Leases passed on to an older waiting transaction. */
+  passedOn: number;
+  /** Transactions whose leases ran out. */
+  expired: number;
+}
+
+export class TxLeases {
+  private readonly limits: TxLeaseLimits;
+  private readonly txs = new Map<string, Tx>();
+  private readonly docs = new Map<string, DocLease>();
+  private readonly accounts = new Map<string, AccountState>();
+  private readonly penalties = new Map<string, number>();
+  private nextAge = 1;
+  readonly counts: TxLeaseCounts = { granted: 0, waited: 0, unleased: 0, passedOn: 0, expired: 0 };
+
+  constructor(limits: Partial<TxLeaseLimits> = {}, private readonly clock: () => number = Date.now) {
+    this.limits = txLeaseLimits(limits);
+  }
+
+  /**
+   * Resolves when transaction `txId` of `account` holds the lease on `path`, or when the read is to be served
+   * without one. Never rejects.
+   */
+  acquire(account: string, txId: string, path: string): Promise<void> {
+    const key = `${account}\u0000${txId}`;
+    let tx = this.txs.get(key);
+    if (tx?.held.has(path)) return Promise.resolve();
+    const pending = tx?.waiting.get(path);
+    if (pending) return pending.done;
+    if (this.penalised(account)) return this.unleased();
+    const state = this.accounts.get(account);
+    if (!tx && (state?.txs.size ?? 0) >= this.limits.transactionsPerAccount) return this.unleased();
+    if ((state?.leases ?? 0) >= this.limits.leasesPerAccount) return this.unleased();
+    const lease = this.docs.get(path);
+    // One turn per account on a document: a member's own concurrent transactions on it do not take the queue.
+    if (lease && [lease.holder, ...lease.queue.map((w) => w.tx)].some((t) => t !== null && t !== tx && t.account === account)) return this.unleased();
+    if (lease && lease.queue.length >= this.limits.queuePerDocument) return this.unleased();
+
+    if (!tx) tx = this.open(key, account);
+    if (!lease || lease.holder === null) {
+      this.grant(tx, path, lease ?? this.newLease(path));
+      return Promise.resolve();
+    }
+    return this.wait(tx, path, lease);
+  }
+
+  /** Ends a transaction (committed or abandoned): its leases pass on and its waiting reads are served. */
+  end(account: string, txId: string): void {
+    const tx = this.txs.get(`${account}\u0000${txId}`);
+    if (tx) this.close(tx);
+  }
+
+  /** Ends every lease and wait (the server is stopping). */
+  closeAll(): void {
+    for (const tx of [...this.txs.values()]) this.close(tx);
+  }
+
+  /** How many transactions hold or wait for a lease. */
+  get openTransactions(): number {
+    return this.txs.size;
+  }
+
+  private penalised(account: string): boolean {
+    const until = this.penalties.get(account);
+    if (until === undefined) return false;
+    if (until > this.clock()) return true;
+    this.penalties.delete(account);
+    return false;
+  }
+
+  private unleased(): Promise<void> {
+    this.counts.unleased++;
+    return Promise.resolve();
+  }
+
+  private open(key: string, account: string): Tx {
+    const tx: Tx = { key, account, age: this.nextAge++, held: new Set(), waiting: new Map(), expiry: null };
+    this.txs.set(key, tx);
+    let state = this.accounts.get(account);
+    if (!state) this.accounts.set(account, (state = { txs: new Set(), leases: 0 }));
+    state.txs.add(tx);
+    return tx;
+  }
+
+  private newLease(path: string): DocLease {
+    const lease: DocLease = { holder: null, queue: [] };
+    this.docs.set(path, lease);
+    return lease;
+  }
+
+  private grant(tx: Tx, path: string, lease: DocLease): void {
+    lease.holder = tx;
+    tx.held.add(path);
+    this.accounts.get(tx.account)!.leases++;
+    this.counts.granted++;
+    if (tx.expiry === null) {
+      tx.expiry = setTimeout(() => this.expire(tx), this.limits.leaseMs);
+      tx.expiry.unref?.();
+    }
+  }
+
+  private wait(tx: Tx, path: string, lease: DocLease): Promise<void> {
+    let resolve!: () => void;
+    const done = new Promise<void>((r) => (resolve = r));
+    const waiter: Waiter = { tx, path, done, resolve, timer: setTimeout(() => this.giveUp(waiter), this.limits.waitMs) };
+    waiter.timer.unref?.();
+    const at = lease.queue.findIndex((w) => w.tx.age > tx.age);
+    lease.queue.splice(at < 0 ? lease.queue.length : at, 0, waiter);
+    tx.waiting.set(path, waiter);
+    this.accounts.get(tx.account)!.leases++;
+    this.counts.waited++;
+    // An older transaction does not wait for a younger one that is itself waiting.
+    if (lease.holder!.age > tx.age && lease.holder!.waiting.size > 0) this.passOn(lease.holder!, path);
+    // A waiting transaction keeps no lease that an older one waits for.
+    this.yieldToOlder(tx);
+    return done;
+  }
+
+  /** Passes on every lease of `tx` whose queue has an older transaction at its head. */
+  private yieldToOlder(tx: Tx): void {
+    for (const path of [...tx.held]) {
+      const head = this.docs.get(path)?.queue[0];
+      if (head && head.tx.age < tx.age) this.passOn(tx, path);
+    }
+  }
+
+  /** Takes the lease on `path` from `tx` and gives it to the first in its queue. */
+  private passOn(tx: Tx, path: string): void {
+    this.counts.passedOn++;
+    this.release(tx, path);
+  }
+
+  private release(tx: Tx, path: string): void {
+    tx.held.delete(path);
+    this.accounts.get(tx.account)!.leases--;
+    const lease = this.docs.get(path)!;
+    lease.holder = null;
+    const next = lease.queue.shift();
+    if (!next) {
+      this.docs.delete(path);
+      return;
+    }
+    clearTimeout(next.timer);
+    next.tx.waiting.delete(path);
+    this.accounts.get(next.tx.account)!.leases--;
+    this.grant(next.tx, path, lease);
+    next.resolve();
+    // Granted while still waiting for another document: it keeps nothing an older one waits for.
+    if (next.tx.waiting.size > 0) this.yieldToOlder(next.tx);
+  }
+
+  /** A wait that ran out: the read goes ahead without a lease. */
+  private giveUp(w: Waiter): void {
+    if (w.tx.waiting.get(w.path) !== w) return;
+    this.dropWaiter(w);
+    this.counts.unleased++;
+    w.resolve();
+  }
+
+  private dropWaiter(w: Waiter): void {
+    w.tx.waiting.delete(w.path);
+    this.accounts.get(w.tx.account)!.leases--;
+    clearTimeout(w.timer);
+    const lease = this.docs.get(w.path);
+    if (!lease) return;
+    lease.queue.splice(lease.queue.indexOf(w), 1);
+    if (lease.holder === null && lease.queue.length === 0) this.docs.delete(w.path);
+  }
+
+  private expire(tx: Tx): void {
+    if (this.txs.get(tx.key) !== tx) return;
+    this.counts.expired++;
+    // Holding leases without waiting for anything and without committing: the member let them run out. Its
+    // other transactions end too, and it gets no leases for a while.
+    if (tx.held.size > 0 && tx.waiting.size === 0) {
+      this.penalties.set(tx.account, this.clock() + this.limits.abandonPenaltyMs);
+      for (const other of [...(this.accounts.get(tx.account)?.txs ?? [])]) if (other !== tx) this.close(other);
+    }
+    this.close(tx);
+  }
+
+  private close(tx: Tx): void {
+    if (this.txs.get(tx.key) !== tx) return;
+    this.txs.delete(tx.key);
+    if (tx.expiry !== null) clearTimeout(tx.expiry);
+    for (const w of [...tx.waiting.values()]) {
+      this.dropWaiter(w);
+      w.resolve();
+    }
+    for (const path of [...tx.held]) this.release(tx, path);
+    const state = this.accounts.get(tx.account)!;
+    state.txs.delete(tx);
+    if (state.txs.size === 0) this.accounts.delete(tx.account);
+  }
+}
