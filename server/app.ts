@@ -64,17 +64,17 @@ function sendError(reply: FastifyReply, e: unknown): FastifyReply {
   return reply.code(status).send(body);
 }
 
-/** The transaction a request names, if any: a short text of the client's choosing. */
-function transactionId(tx: unknown): string | null {
+/**
+ * The transaction a request names (a short text of the client's choosing) and whose share its leases count
+ * against, or null when it takes none: a read outside a transaction, or a caller who is not signed in. Each of
+ * the administrator's transactions counts on its own: its tools run many at once, and the key is not handed
+ * to members.
+ */
+function leaseHolder(caller: Caller, tx: unknown): { account: string; txId: string } | null {
   if (tx === undefined || tx === null) return null;
   if (typeof tx !== 'string' || tx.length === 0 || tx.length > 64) throw new BackendError('invalid-argument', 'tx must be a text of 1 to 64 characters.');
-  return tx;
-}
-
-/** Whose share a lease counts against; a caller who is not signed in takes no leases. */
-function leaseAccount(caller: Caller): string | null {
-  if (caller.kind === 'admin') return 'admin';
-  return caller.identity ? `member:${caller.identity.uid}` : null;
+  if (caller.kind === 'admin') return { account: `admin:${tx}`, txId: tx };
+  return caller.identity ? { account: `member:${caller.identity.uid}`, txId: tx } : null;
 }
 
 function keyMatches(given: unknown, key: string): boolean {
@@ -211,11 +211,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     const caller = ctx.callerOf(req);
     const { path, tx } = body(req);
     if (typeof path !== 'string') throw new BackendError('invalid-argument', 'path is required');
-    const txId = transactionId(tx);
+    const holder = leaseHolder(caller, tx);
     let d = store.get(caller, path);
-    const account = leaseAccount(caller);
-    if (txId !== null && account !== null) {
-      await leases.acquire(account, txId, path);
+    if (holder) {
+      await leases.acquire(holder.account, holder.txId, path);
       d = store.get(caller, path);
     }
     return reply.send({ exists: d !== null, data: d ? encodeData(d.data, false) : null, version: d?.version ?? 0 });
@@ -234,22 +233,20 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   app.post('/db/commit', async (req, reply) => {
     const caller = ctx.callerOf(req);
     const b = body(req);
-    const txId = transactionId(b.tx);
-    const account = leaseAccount(caller);
+    const holder = leaseHolder(caller, b.tx);
     try {
       const time = store.commit(caller, b.writes as WireWrite[], (b.reads ?? []) as ReadPrecondition[]);
       return reply.send({ time: [time.seconds, time.nanoseconds] });
     } finally {
       // Committed or refused, the transaction is over.
-      if (txId !== null && account !== null) leases.end(account, txId);
+      if (holder) leases.end(holder.account, holder.txId);
     }
   });
 
   /** A transaction given up without a commit (its body failed): its leases pass on. */
   app.post('/db/release', async (req, reply) => {
-    const txId = transactionId(body(req).tx);
-    const account = leaseAccount(ctx.callerOf(req));
-    if (txId !== null && account !== null) leases.end(account, txId);
+    const holder = leaseHolder(ctx.callerOf(req), body(req).tx);
+    if (holder) leases.end(holder.account, holder.txId);
     return reply.send({ ok: true });
   });
 

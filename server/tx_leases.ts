@@ -3,9 +3,10 @@
  * plan's sold count) take turns instead of all losing to whichever commits first.
  *
  * A transactional read of a document leased by another transaction waits until that lease ends, in the order
- * of the transactions' ages (the oldest first); a lease ends when its transaction commits or is abandoned, and
- * at the latest `leaseMs` after the transaction's first lease. The version check of the commit stays the final
- * guard: a read served without a lease is an ordinary optimistic read.
+ * of the transactions' ages (the oldest first). A lease ends when its transaction commits or is abandoned, or
+ * when the transaction has held leases for `leaseMs` without waiting for one (its client went away, or never
+ * meant to commit), and in any case `waitMs + leaseMs` after the transaction began. The version check of the
+ * commit stays the final guard: a read served without a lease is an ordinary optimistic read.
  *
  * No wait cycle can form: a waiting transaction never keeps a lease that an older transaction waits for (it is
  * passed on), and an older transaction waits for a younger one only while the younger is not waiting itself.
@@ -15,7 +16,7 @@
  */
 
 export interface TxLeaseLimits {
-  /** A transaction's leases end this long after its first one was granted (milliseconds). */
+  /** A transaction's leases end once it has held them this long without waiting for another (milliseconds). */
   leaseMs: number;
   /** A transactional read waits at most this long for a lease before it is served without one (milliseconds). */
   waitMs: number;
@@ -45,6 +46,14 @@ export function txLeaseLimits(overrides: Partial<TxLeaseLimits> = {}): TxLeaseLi
   return { ...DEFAULT_TX_LEASES, ...overrides };
 }
 
+const ENDED_KEPT = 4096;
+
+function timer(run: () => void, ms: number): ReturnType<typeof setTimeout> {
+  const t = setTimeout(run, ms);
+  t.unref?.();
+  return t;
+}
+
 interface Tx {
   key: string;
   account: string;
@@ -52,7 +61,10 @@ interface Tx {
   age: number;
   held: Set<string>;
   waiting: Map<string, Waiter>;
-  expiry: ReturnType<typeof setTimeout> | null;
+  /** Runs while the transaction holds leases and waits for none. */
+  hold: ReturnType<typeof setTimeout> | null;
+  /** The end of the transaction's whole time. */
+  deadline: ReturnType<typeof setTimeout>;
 }
 
 interface Waiter {
@@ -93,6 +105,8 @@ export class TxLeases {
   private readonly docs = new Map<string, DocLease>();
   private readonly accounts = new Map<string, AccountState>();
   private readonly penalties = new Map<string, number>();
+  /** Transactions ended lately: a read of one that arrives after its end (sent before it) takes no lease. */
+  private readonly ended = new Set<string>();
   private nextAge = 1;
   readonly counts: TxLeaseCounts = { granted: 0, waited: 0, unleased: 0, passedOn: 0, expired: 0 };
 
@@ -110,6 +124,7 @@ export class TxLeases {
     if (tx?.held.has(path)) return Promise.resolve();
     const pending = tx?.waiting.get(path);
     if (pending) return pending.done;
+    if (this.ended.has(key)) return this.unleased();
     if (this.penalised(account)) return this.unleased();
     const state = this.accounts.get(account);
     if (!tx && (state?.txs.size ?? 0) >= this.limits.transactionsPerAccount) return this.unleased();
@@ -157,7 +172,7 @@ export class TxLeases {
   }
 
   private open(key: string, account: string): Tx {
-    const tx: Tx = { key, account, age: this.nextAge++, held: new Set(), waiting: new Map(), expiry: null };
+    const tx: Tx = { key, account, age: this.nextAge++, held: new Set(), waiting: new Map(), hold: null, deadline: timer(() => this.expire(tx), this.limits.waitMs + this.limits.leaseMs) };
     this.txs.set(key, tx);
     let state = this.accounts.get(account);
     if (!state) this.accounts.set(account, (state = { txs: new Set(), leases: 0 }));
@@ -176,22 +191,25 @@ export class TxLeases {
     tx.held.add(path);
     this.accounts.get(tx.account)!.leases++;
     this.counts.granted++;
-    if (tx.expiry === null) {
-      tx.expiry = setTimeout(() => this.expire(tx), this.limits.leaseMs);
-      tx.expiry.unref?.();
-    }
+    this.holdTimer(tx);
+  }
+
+  /** The hold time runs while a transaction holds leases and waits for none; waiting pauses it. */
+  private holdTimer(tx: Tx): void {
+    if (tx.hold !== null) clearTimeout(tx.hold);
+    tx.hold = tx.waiting.size === 0 && tx.held.size > 0 ? timer(() => this.expire(tx), this.limits.leaseMs) : null;
   }
 
   private wait(tx: Tx, path: string, lease: DocLease): Promise<void> {
     let resolve!: () => void;
     const done = new Promise<void>((r) => (resolve = r));
-    const waiter: Waiter = { tx, path, done, resolve, timer: setTimeout(() => this.giveUp(waiter), this.limits.waitMs) };
-    waiter.timer.unref?.();
+    const waiter: Waiter = { tx, path, done, resolve, timer: timer(() => this.giveUp(waiter), this.limits.waitMs) };
     const at = lease.queue.findIndex((w) => w.tx.age > tx.age);
     lease.queue.splice(at < 0 ? lease.queue.length : at, 0, waiter);
     tx.waiting.set(path, waiter);
     this.accounts.get(tx.account)!.leases++;
     this.counts.waited++;
+    this.holdTimer(tx);
     // An older transaction does not wait for a younger one that is itself waiting.
     if (lease.holder!.age > tx.age && lease.holder!.waiting.size > 0) this.passOn(lease.holder!, path);
     // A waiting transaction keeps no lease that an older one waits for.
@@ -236,6 +254,7 @@ export class TxLeases {
   private giveUp(w: Waiter): void {
     if (w.tx.waiting.get(w.path) !== w) return;
     this.dropWaiter(w);
+    this.holdTimer(w.tx);
     this.counts.unleased++;
     w.resolve();
   }
@@ -254,9 +273,12 @@ export class TxLeases {
     if (this.txs.get(tx.key) !== tx) return;
     this.counts.expired++;
     // Holding leases without waiting for anything and without committing: the member let them run out. Its
-    // other transactions end too, and it gets no leases for a while.
+    // other transactions end too, and it gets no leases for a while. (A transaction still waiting at its
+    // deadline was held up by others.)
     if (tx.held.size > 0 && tx.waiting.size === 0) {
-      this.penalties.set(tx.account, this.clock() + this.limits.abandonPenaltyMs);
+      const now = this.clock();
+      for (const [account, until] of this.penalties) if (until <= now) this.penalties.delete(account);
+      this.penalties.set(tx.account, now + this.limits.abandonPenaltyMs);
       for (const other of [...(this.accounts.get(tx.account)?.txs ?? [])]) if (other !== tx) this.close(other);
     }
     this.close(tx);
@@ -265,7 +287,10 @@ export class TxLeases {
   private close(tx: Tx): void {
     if (this.txs.get(tx.key) !== tx) return;
     this.txs.delete(tx.key);
-    if (tx.expiry !== null) clearTimeout(tx.expiry);
+    this.ended.add(tx.key);
+    if (this.ended.size > ENDED_KEPT) this.ended.delete(this.ended.values().next().value!);
+    if (tx.hold !== null) clearTimeout(tx.hold);
+    clearTimeout(tx.deadline);
     for (const w of [...tx.waiting.values()]) {
       this.dropWaiter(w);
       w.resolve();

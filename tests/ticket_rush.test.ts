@@ -1,0 +1,138 @@
+// Many members buying on one lottery plan at the same moment, through the app's purchase service against the
+// embedded backend: they take turns on the plan instead of losing to each other, until it sells out; a member
+// who reads inside a transaction and vanishes holds the plan only for the lease's time.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collection, doc } from '../src/backend/refs';
+import type { FirestoreResult } from '../src/services/firestore/shared';
+import { FirestoreService } from '../src/services/firestore_service';
+import { adminOf, asMember, newLotteryPlan, newMember, read, type Member } from './support/product_fixtures';
+import { startTestServer, type TestServer } from './support/test_server';
+
+const CROWD = 200;
+const FUNDS = 50;
+const PRICE = 5;
+
+let t: TestServer;
+let crowd: Member[];
+const svc = FirestoreService.instance;
+
+beforeAll(async () => {
+  t = await startTestServer({ loginThrottle: { signUps: 1000 } });
+  crowd = [];
+  for (let i = 0; i < CROWD; i += 20) crowd.push(...(await Promise.all(Array.from({ length: 20 }, () => newMember(t, { walletBalance: FUNDS })))));
+}, 120_000);
+afterAll(async () => t?.close());
+
+const buy = (m: Member, planId: string, n: number) => asMember(m, () => svc.buyLotteryTickets({ id: planId }, 1, [n], m.uid));
+
+function codes(results: FirestoreResult[]): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const r of results) out[r.success ? 'ok' : (r.code ?? 'none')] = (out[r.success ? 'ok' : (r.code ?? 'none')] ?? 0) + 1;
+  return out;
+}
+
+async function spentOn(planId: string, members: Member[]): Promise<{ balances: number; paid: number }> {
+  let balances = 0;
+  let paid = 0;
+  for (const m of members) {
+    balances += ((await read(t, `users/${m.uid}`))?.walletBalance as number) ?? 0;
+    const tickets = await adminOf(t).db.getDocs(collection(`users/${m.uid}/lottery_tickets`));
+    for (const d of tickets.docs) if (d.get('planId') === planId) paid += d.get('amountPaid') as number;
+  }
+  return { balances, paid };
+}
+
+describe('a ticket rush', () => {
+  it('serves members buying distinct numbers of one plan at the same moment', async () => {
+    const planId = await newLotteryPlan(t, { totalTickets: 1000, ticketPrice: PRICE });
+    const results = await Promise.all(crowd.map((m, i) => buy(m, planId, i + 1)));
+    expect(codes(results).ok).toBeGreaterThanOrEqual(CROWD - 2);
+    const sold = (await read(t, `lottery_plans/${planId}`))?.soldTickets;
+    expect(sold).toBe(codes(results).ok);
+    // The purchases took turns: none ran out of time or was served without its turn.
+    expect(t.server.leases.counts.expired).toBe(0);
+  }, 60_000);
+
+  it('sells a plan out exactly, and tells every other member why with the purchase\'s own reason', async () => {
+    const planId = await newLotteryPlan(t, { totalTickets: CROWD / 2, ticketPrice: PRICE });
+    const before = await spentOn(planId, crowd);
+    const results = await Promise.all(crowd.map((m, i) => buy(m, planId, (i % (CROWD / 2)) + 1)));
+    const byCode = codes(results);
+    expect(byCode.ok).toBe(CROWD / 2);
+    for (const code of Object.keys(byCode)) expect(['ok', 'sold_out', 'ticket_unavailable', 'not_enough_tickets']).toContain(code);
+    const numbers = await adminOf(t).db.getDocs(collection(`lottery_plans/${planId}/tickets`));
+    expect(numbers.size).toBe(CROWD / 2);
+    expect(new Set(numbers.docs.map((d) => d.get('ticketNumber'))).size).toBe(CROWD / 2);
+    expect((await read(t, `lottery_plans/${planId}`))?.soldTickets).toBe(CROWD / 2);
+    const after = await spentOn(planId, crowd);
+    expect(after.paid).toBe((CROWD / 2) * PRICE);
+    expect(after.balances + after.paid).toBe(before.balances);
+  }, 60_000);
+});
+
+describe('leases on what transactions read', () => {
+  it('two transactions reading two documents in opposite order both finish, by their order, not by a time limit', async () => {
+    const [a, b] = crowd;
+    const [x, y] = [doc(`lottery_plans/${await newLotteryPlan(t)}`), doc(`lottery_plans/${await newLotteryPlan(t)}`)];
+    const counts = { ...t.server.leases.counts };
+    let aRead!: () => void;
+    let bRead!: () => void;
+    const aHasX = new Promise<void>((r) => (aRead = r));
+    const bHasY = new Promise<void>((r) => (bRead = r));
+    const crossing = await Promise.all([
+      a.client.db.runTransaction(async (tx) => {
+        await tx.get(x);
+        aRead();
+        await bHasY;
+        return (await tx.get(y)).exists;
+      }),
+      b.client.db.runTransaction(async (tx) => {
+        await aHasX;
+        await tx.get(y);
+        bRead();
+        return (await tx.get(x)).exists;
+      }),
+    ]);
+    expect(crossing).toEqual([true, true]);
+    expect(t.server.leases.counts.passedOn).toBeGreaterThan(counts.passedOn);
+    expect(t.server.leases.counts.expired).toBe(counts.expired);
+    expect(t.server.leases.counts.unleased).toBe(counts.unleased);
+    expect(t.server.leases.openTransactions).toBe(0);
+  });
+
+  it('a member that reads inside a transaction and vanishes holds the plan only until its lease runs out, and takes no leases for a while', async () => {
+    const [vanishing, buyer] = crowd.slice(10, 12);
+    const planId = await newLotteryPlan(t, { totalTickets: 10, ticketPrice: PRICE });
+    const counts = { ...t.server.leases.counts };
+    const token = await vanishing.client.auth.getIdToken();
+    const res = await fetch(`${t.url}/db/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ path: `lottery_plans/${planId}`, tx: 'never-commits' }),
+    });
+    expect(res.status).toBe(200);
+    // A read outside a transaction never waits for a lease.
+    expect((await buyer.client.db.getDoc(doc(`lottery_plans/${planId}`))).exists).toBe(true);
+    expect(t.server.leases.openTransactions).toBe(1);
+    // The next buyer waits its turn, which comes when the vanished member's lease runs out.
+    const bought = await buy(buyer, planId, 1);
+    expect(bought.success).toBe(true);
+    expect(t.server.leases.counts.expired).toBe(counts.expired + 1);
+    // The vanished member still buys, without a lease: nobody waits for it.
+    const unleased = t.server.leases.counts.unleased;
+    expect((await buy(vanishing, planId, 2)).success).toBe(true);
+    expect(t.server.leases.counts.unleased).toBeGreaterThan(unleased);
+  });
+
+  it('a read that names a transaction is judged by the rules before it waits, and a malformed transaction id is refused', async () => {
+    const [m, other] = crowd.slice(20, 22);
+    const token = await m.client.auth.getIdToken();
+    const get = (body: unknown) =>
+      fetch(`${t.url}/db/get`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, code: ((await r.json()) as { error?: { code: string } }).error?.code }));
+    const open = t.server.leases.openTransactions;
+    expect(await get({ path: `users/${other.uid}`, tx: 'peek' })).toEqual({ status: 403, code: 'permission-denied' });
+    expect(await get({ path: `users/${m.uid}`, tx: 'x'.repeat(65) })).toEqual({ status: 400, code: 'invalid-argument' });
+    expect(await get({ path: `users/${m.uid}`, tx: 7 })).toEqual({ status: 400, code: 'invalid-argument' });
+    expect(t.server.leases.openTransactions).toBe(open);
+  });
+});
