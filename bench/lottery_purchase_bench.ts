@@ -140,7 +140,9 @@ async function rushFigures(admin: Backend, client: () => Backend): Promise<void>
   };
   const idleReads: number[] = [];
   const idleBuys: number[] = [];
-  for (let i = 0; i < 8; i++) await bystanderRound(idleReads, idleBuys);
+  // A few rounds to warm up, then the baseline.
+  for (let i = 0; i < 4; i++) await bystanderRound([], []);
+  for (let i = 0; i < 20; i++) await bystanderRound(idleReads, idleBuys);
 
   const rush = async (planId: string, numberOf: (i: number) => number) => {
     const busyReads: number[] = [];

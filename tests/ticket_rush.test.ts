@@ -19,9 +19,21 @@ const svc = FirestoreService.instance;
 beforeAll(async () => {
   t = await startTestServer({ loginThrottle: { signUps: 1000 } });
   crowd = [];
-  for (let i = 0; i < CROWD; i += 20) crowd.push(...(await Promise.all(Array.from({ length: 20 }, () => newMember(t, { walletBalance: FUNDS })))));
+  for (let i = 0; i < CROWD; i += 20) crowd.push(...(await Promise.all(Array.from({ length: 20 }, async () => counted(await newMember(t, { walletBalance: FUNDS }))))));
 }, 120_000);
 afterAll(async () => t?.close());
+
+/** Runs of transaction bodies, first attempts and re-runs alike, by the members' clients. */
+let attempts = 0;
+function counted(m: Member): Member {
+  const db = m.client.db;
+  const runTransaction: typeof db.runTransaction = (body) =>
+    db.runTransaction((tx) => {
+      attempts++;
+      return body(tx);
+    });
+  return { uid: m.uid, client: { ...m.client, db: { ...db, runTransaction } } };
+}
 
 const buy = (m: Member, planId: string, n: number) => asMember(m, () => svc.buyLotteryTickets({ id: planId }, 1, [n], m.uid));
 
@@ -45,8 +57,11 @@ async function spentOn(planId: string, members: Member[]): Promise<{ balances: n
 describe('a ticket rush', () => {
   it('serves members buying distinct numbers of one plan at the same moment', async () => {
     const planId = await newLotteryPlan(t, { totalTickets: 1000, ticketPrice: PRICE });
+    attempts = 0;
     const results = await Promise.all(crowd.map((m, i) => buy(m, planId, i + 1)));
     expect(codes(results).ok).toBeGreaterThanOrEqual(CROWD - 2);
+    // They took turns rather than retrying: hardly any purchase ran its body twice.
+    expect(attempts).toBeLessThanOrEqual(CROWD + 2);
     const sold = (await read(t, `lottery_plans/${planId}`))?.soldTickets;
     expect(sold).toBe(codes(results).ok);
     // The purchases took turns: none ran out of time or was served without its turn.
