@@ -8,7 +8,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const LIMITS: TxLeaseLimits = { leaseMs: 1000, waitMs: 5000, queuePerDocument: 10, transactionsPerAccount: 4, leasesPerAccount: 20, abandonPenaltyMs: 30_000 };
+const LIMITS: TxLeaseLimits = { leaseMs: 1000, waitMs: 5000, queuePerDocument: 10, transactionsPerAccount: 4, leasesPerAccount: 20, slowTurnMs: 500, abandonPenaltyMs: 30_000 };
 
 /** A lease request whose settling can be looked at without waiting for it. */
 function request(leases: TxLeases, account: string, tx: string, path: string): { readonly done: boolean } {
@@ -96,6 +96,18 @@ describe('TxLeases', () => {
     leases.closeAll();
   });
 
+  it('taking more documents does not lengthen a turn', async () => {
+    const leases = new TxLeases(LIMITS);
+    request(leases, 'a', 't1', 'plans/p');
+    const next = request(leases, 'b', 't2', 'plans/p');
+    await vi.advanceTimersByTimeAsync(LIMITS.leaseMs * 0.6);
+    request(leases, 'a', 't1', 'plans/q');
+    await vi.advanceTimersByTimeAsync(LIMITS.leaseMs * 0.4);
+    expect(next.done).toBe(true);
+    expect(leases.counts.expired).toBe(1);
+    leases.closeAll();
+  });
+
   it('waiting does not count as holding: a transaction held up longer than the lease limit keeps its turn', async () => {
     const leases = new TxLeases({ ...LIMITS, waitMs: 1e9 });
     request(leases, 'b', 't1', 'docs/y');
@@ -142,6 +154,46 @@ describe('TxLeases', () => {
     const after = request(leases, 'd', 'honest', 'docs/held');
     await settle();
     expect(after.done).toBe(false);
+    leases.closeAll();
+  });
+
+  /** Whether the account takes leases now: a lease of its own makes another account's read of the same document wait. */
+  async function takesLeases(leases: TxLeases, account: string): Promise<boolean> {
+    request(leases, account, 'probe', 'docs/probe');
+    const other = request(leases, 'prober', 'probe', 'docs/probe');
+    await settle();
+    leases.end(account, 'probe');
+    leases.end('prober', 'probe');
+    return !other.done;
+  }
+
+  it.each([
+    { name: 'a quick turn while others wait', holdMs: 400, othersWait: true, penalised: false },
+    { name: 'a slow turn while others wait', holdMs: 600, othersWait: true, penalised: true },
+    { name: 'a slow turn that holds nobody up', holdMs: 600, othersWait: false, penalised: false },
+  ])('$name, then a commit: penalised $penalised', async ({ holdMs, othersWait, penalised }) => {
+    const leases = new TxLeases(LIMITS);
+    request(leases, 'a', 't1', 'plans/p');
+    if (othersWait) request(leases, 'b', 't2', 'plans/p');
+    await vi.advanceTimersByTimeAsync(holdMs);
+    leases.end('a', 't1');
+    expect(await takesLeases(leases, 'a')).toBe(!penalised);
+    leases.closeAll();
+  });
+
+  it('time spent waiting for a turn is not a slow turn', async () => {
+    const leases = new TxLeases(LIMITS);
+    request(leases, 'z', 'older', 'docs/y');
+    request(leases, 'a', 't1', 'docs/x');
+    request(leases, 'b', 't2', 'docs/x');
+    const aOnY = request(leases, 'a', 't1', 'docs/y');
+    await vi.advanceTimersByTimeAsync(LIMITS.slowTurnMs + 100);
+    leases.end('z', 'older');
+    await settle();
+    expect(aOnY.done).toBe(true);
+    leases.end('a', 't1');
+    expect(await takesLeases(leases, 'a')).toBe(true);
+    expect(await takesLeases(leases, 'z')).toBe(false);
     leases.closeAll();
   });
 

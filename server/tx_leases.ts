@@ -11,8 +11,12 @@
  * No wait cycle can form: a waiting transaction never keeps a lease that an older transaction waits for (it is
  * passed on), and an older transaction waits for a younger one only while the younger is not waiting itself.
  *
- * Nothing here is a refusal: a read beyond a bound (a full queue, an account over its share, one that has let
- * a lease run out) is served at once without a lease, and a wait that lasts `waitMs` ends the same way.
+ * An account that lets a lease run out, or keeps leases others wait for longer than `slowTurnMs` before it
+ * commits or gives up, takes no leases for `abandonPenaltyMs`: a member cannot hold a busy document by taking
+ * it again and again.
+ *
+ * Nothing here is a refusal: a read beyond a bound (a full queue, an account over its share or penalised) is
+ * served at once without a lease, and a wait that lasts `waitMs` ends the same way.
  */
 
 export interface TxLeaseLimits {
@@ -26,6 +30,11 @@ export interface TxLeaseLimits {
   transactionsPerAccount: number;
   /** Documents one account holds or waits for, over all its transactions. */
   leasesPerAccount: number;
+  /**
+   * A transaction that keeps leases others wait for this long without waiting itself, and then commits or gives
+   * up, has held them up: its account is treated as one that let them run out (milliseconds).
+   */
+  slowTurnMs: number;
   /** An account that let a lease run out (neither committed nor abandoned it) gets no leases for this long (milliseconds). */
   abandonPenaltyMs: number;
 }
@@ -34,6 +43,7 @@ export const DEFAULT_TX_LEASES: Readonly<TxLeaseLimits> = {
   // A purchase holds the plan for one round trip and its commit; a second leaves room for a slow phone network.
   leaseMs: 2000,
   waitMs: 8000,
+  slowTurnMs: 1000,
   // A rush of a thousand buyers on one plan fits.
   queuePerDocument: 1000,
   transactionsPerAccount: 8,
@@ -63,6 +73,8 @@ interface Tx {
   waiting: Map<string, Waiter>;
   /** Runs while the transaction holds leases and waits for none. */
   hold: ReturnType<typeof setTimeout> | null;
+  /** When the hold time last started. */
+  holdSince: number;
   /** The end of the transaction's whole time. */
   deadline: ReturnType<typeof setTimeout>;
 }
@@ -97,6 +109,8 @@ export interface TxLeaseCounts {
   passedOn: number;
   /** Transactions whose leases ran out. */
   expired: number;
+  /** Accounts given no leases for a while. */
+  penalised: number;
 }
 
 export class TxLeases {
@@ -108,7 +122,7 @@ export class TxLeases {
   /** Transactions ended lately: a read of one that arrives after its end (sent before it) takes no lease. */
   private readonly ended = new Set<string>();
   private nextAge = 1;
-  readonly counts: TxLeaseCounts = { granted: 0, waited: 0, unleased: 0, passedOn: 0, expired: 0 };
+  readonly counts: TxLeaseCounts = { granted: 0, waited: 0, unleased: 0, passedOn: 0, expired: 0, penalised: 0 };
 
   constructor(limits: Partial<TxLeaseLimits> = {}, private readonly clock: () => number = Date.now) {
     this.limits = txLeaseLimits(limits);
@@ -145,7 +159,10 @@ export class TxLeases {
   /** Ends a transaction (committed or abandoned): its leases pass on and its waiting reads are served. */
   end(account: string, txId: string): void {
     const tx = this.txs.get(`${account}\u0000${txId}`);
-    if (tx) this.close(tx);
+    if (!tx) return;
+    const slow = tx.hold !== null && this.clock() - tx.holdSince >= this.limits.slowTurnMs;
+    if (slow && [...tx.held].some((path) => (this.docs.get(path)?.queue.length ?? 0) > 0)) this.penalise(tx);
+    this.close(tx);
   }
 
   /** Ends every lease and wait (the server is stopping). */
@@ -172,7 +189,7 @@ export class TxLeases {
   }
 
   private open(key: string, account: string): Tx {
-    const tx: Tx = { key, account, age: this.nextAge++, held: new Set(), waiting: new Map(), hold: null, deadline: timer(() => this.expire(tx), this.limits.waitMs + this.limits.leaseMs) };
+    const tx: Tx = { key, account, age: this.nextAge++, held: new Set(), waiting: new Map(), hold: null, holdSince: 0, deadline: timer(() => this.expire(tx), this.limits.waitMs + this.limits.leaseMs) };
     this.txs.set(key, tx);
     let state = this.accounts.get(account);
     if (!state) this.accounts.set(account, (state = { txs: new Set(), leases: 0 }));
@@ -194,10 +211,16 @@ export class TxLeases {
     this.holdTimer(tx);
   }
 
-  /** The hold time runs while a transaction holds leases and waits for none; waiting pauses it. */
+  /** The hold time runs while a transaction holds leases and waits for none; waiting stops it, and it starts afresh. */
   private holdTimer(tx: Tx): void {
-    if (tx.hold !== null) clearTimeout(tx.hold);
-    tx.hold = tx.waiting.size === 0 && tx.held.size > 0 ? timer(() => this.expire(tx), this.limits.leaseMs) : null;
+    const holding = tx.waiting.size === 0 && tx.held.size > 0;
+    if (holding && tx.hold === null) {
+      tx.holdSince = this.clock();
+      tx.hold = timer(() => this.expire(tx), this.limits.leaseMs);
+    } else if (!holding && tx.hold !== null) {
+      clearTimeout(tx.hold);
+      tx.hold = null;
+    }
   }
 
   private wait(tx: Tx, path: string, lease: DocLease): Promise<void> {
@@ -272,16 +295,19 @@ export class TxLeases {
   private expire(tx: Tx): void {
     if (this.txs.get(tx.key) !== tx) return;
     this.counts.expired++;
-    // Holding leases without waiting for anything and without committing: the member let them run out. Its
-    // other transactions end too, and it gets no leases for a while. (A transaction still waiting at its
-    // deadline was held up by others.)
-    if (tx.held.size > 0 && tx.waiting.size === 0) {
-      const now = this.clock();
-      for (const [account, until] of this.penalties) if (until <= now) this.penalties.delete(account);
-      this.penalties.set(tx.account, now + this.limits.abandonPenaltyMs);
-      for (const other of [...(this.accounts.get(tx.account)?.txs ?? [])]) if (other !== tx) this.close(other);
-    }
+    // Holding leases without waiting for anything and without committing: the member let them run out. (A
+    // transaction still waiting at its deadline was held up by others.)
+    if (tx.held.size > 0 && tx.waiting.size === 0) this.penalise(tx);
     this.close(tx);
+  }
+
+  /** The account of `tx` held others up: its other transactions end, and it takes no leases for a while. */
+  private penalise(tx: Tx): void {
+    this.counts.penalised++;
+    const now = this.clock();
+    for (const [account, until] of this.penalties) if (until <= now) this.penalties.delete(account);
+    this.penalties.set(tx.account, now + this.limits.abandonPenaltyMs);
+    for (const other of [...(this.accounts.get(tx.account)?.txs ?? [])]) if (other !== tx) this.close(other);
   }
 
   private close(tx: Tx): void {

@@ -64,8 +64,8 @@ describe('a ticket rush', () => {
     expect(attempts).toBeLessThanOrEqual(CROWD + 2);
     const sold = (await read(t, `lottery_plans/${planId}`))?.soldTickets;
     expect(sold).toBe(codes(results).ok);
-    // The purchases took turns: none ran out of time or was served without its turn.
-    expect(t.server.leases.counts.expired).toBe(0);
+    // The purchases took turns: none ran out of time, kept others waiting long or was served without its turn.
+    expect(t.server.leases.counts).toMatchObject({ expired: 0, penalised: 0, unleased: 0 });
   }, 60_000);
 
   it('sells a plan out exactly, and tells every other member why with the purchase\'s own reason', async () => {
