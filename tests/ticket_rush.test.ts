@@ -6,7 +6,7 @@ import { collection, doc } from '../src/backend/refs';
 import type { FirestoreResult } from '../src/services/firestore/shared';
 import { FirestoreService } from '../src/services/firestore_service';
 import { adminOf, asMember, newLotteryPlan, newMember, read, type Member } from './support/product_fixtures';
-import { startTestServer, type TestServer } from './support/test_server';
+import { eventually, startTestServer, type TestServer } from './support/test_server';
 
 const CROWD = 200;
 const FUNDS = 50;
@@ -149,5 +149,38 @@ describe('leases on what transactions read', () => {
     expect(await get({ path: `users/${m.uid}`, tx: 'x'.repeat(65) })).toEqual({ status: 400, code: 'invalid-argument' });
     expect(await get({ path: `users/${m.uid}`, tx: 7 })).toEqual({ status: 400, code: 'invalid-argument' });
     expect(t.server.leases.openTransactions).toBe(open);
+  });
+});
+
+describe('a full waiting queue', () => {
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await startTestServer({ txLeases: { queuePerDocument: 1 } });
+  });
+  afterAll(async () => small?.close());
+
+  it('a transaction that finds the queue of a document full reads it at once, without a turn', async () => {
+    const [holder, waiter, late] = await Promise.all([newMember(small), newMember(small), newMember(small)]);
+    const planId = await newLotteryPlan(small, { totalTickets: 10, ticketPrice: PRICE });
+    const txGet = async (m: Member, tx: string) => {
+      const token = await m.client.auth.getIdToken();
+      return fetch(`${small.url}/db/get`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ path: `lottery_plans/${planId}`, tx }) });
+    };
+    const release = async (m: Member, tx: string) => {
+      const token = await m.client.auth.getIdToken();
+      await fetch(`${small.url}/db/release`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ tx }) });
+    };
+    expect((await txGet(holder, 'first')).status).toBe(200);
+    const waiting = txGet(waiter, 'second');
+    await eventually(() => (small.server.leases.counts.waited === 1 ? true : undefined));
+    // The late one neither waits nor is refused: its read is served as an ordinary optimistic one.
+    const r = await late.client.db.runTransaction(async (tx) => (await tx.get(doc(`lottery_plans/${planId}`))).exists);
+    expect(r).toBe(true);
+    expect(small.server.leases.counts.unleased).toBe(1);
+    expect(small.server.leases.openTransactions).toBe(2);
+    await release(holder, 'first');
+    expect((await waiting).status).toBe(200);
+    await release(waiter, 'second');
+    expect(small.server.leases.openTransactions).toBe(0);
   });
 });
