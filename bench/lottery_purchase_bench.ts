@@ -1,6 +1,9 @@
 // Throughput of concurrent ticket purchases on one lottery plan, against a real embedded server running in
 // its own process (as members' devices would reach it).
-// Run: npx tsx bench/lottery_purchase_bench.ts   (BENCH_MEMBERS, BENCH_ROUNDS, BENCH_TICKETS to change the load)
+// Then a rush: BENCH_RUSH members buying one number each on one plan at the same moment (beside the same
+// purchases made one after another), a sell-out of a plan of half as many tickets, and a bystander's reads and
+// purchases on another plan, idle and during the rush, measured in the same run.
+// Run: npx tsx bench/lottery_purchase_bench.ts   (BENCH_MEMBERS, BENCH_ROUNDS, BENCH_TICKETS, BENCH_RUSH to change the load)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,11 +18,32 @@ import { benchClient, percentile, startServerProcess } from './server_process';
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 20);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const TICKETS = Number(process.env.BENCH_TICKETS ?? 1);
+const RUSH = Number(process.env.BENCH_RUSH ?? 200);
+
+type Member = { b: Backend; uid: string };
+
+/** One purchase by a member through the app's service: its time and its refusal code, if any. */
+async function timedPurchase(m: Member, planId: string, numbers: number[]): Promise<{ ms: number; code: string | null }> {
+  const t0 = performance.now();
+  // The service takes the member's database when the call starts.
+  setBackend(m.b);
+  const r = await FirestoreService.instance.buyLotteryTickets({ id: planId }, numbers.length, numbers, m.uid);
+  return { ms: performance.now() - t0, code: r.success ? null : (r.code ?? 'other') };
+}
+
+function refusals(codes: Array<string | null>): string {
+  const counts = new Map<string, number>();
+  for (const c of codes) if (c !== null) counts.set(c, (counts.get(c) ?? 0) + 1);
+  return counts.size === 0 ? 'none' : [...counts].map(([code, n]) => `${code} ×${n}`).join(', ');
+}
+
+const latencyLine = (sorted: number[]) => `p50 ${percentile(sorted, 50).toFixed(0)} ms, p95 ${percentile(sorted, 95).toFixed(0)} ms`;
+const median = (xs: number[]) => percentile([...xs].sort((a, b) => a - b), 50);
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
   // Every member signs up from this machine.
-  const server = await startServerProcess(dataDir, { signUps: MEMBERS + 1 });
+  const server = await startServerProcess(dataDir, { signUps: MEMBERS + RUSH + 2 });
   const clients: Backend[] = [];
   const client = (admin = false) => {
     const c = benchClient(server.url, admin);
@@ -72,11 +96,87 @@ async function main(): Promise<void> {
     console.log(`  latency     p50 ${percentile(latencies, 50).toFixed(0)} ms, p95 ${percentile(latencies, 95).toFixed(0)} ms, max ${percentile(latencies, 100).toFixed(0)} ms`);
     console.log(`  refused     ${failed === 0 ? 'none' : [...failures].map(([code, n]) => `${code} ×${n}`).join(', ')}`);
     console.log(`  plan sold   ${sold} of ${total} tickets`);
+
+    await rushFigures(admin, client);
   } finally {
     for (const c of clients) await c.close();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function rushFigures(admin: Backend, client: () => Backend): Promise<void> {
+  const members: Member[] = [];
+  // Sign-ups hash passwords; a few at a time.
+  for (let i = 0; i < RUSH + 1; i += 8) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(8, RUSH + 1 - i) }, async (_, k) => {
+        const b = client();
+        const { user } = await b.auth.createUserWithEmailAndPassword(`rush${i + k}@bench.dev`, 'secret123');
+        return { b, uid: user.uid };
+      }),
+    );
+    members.push(...batch);
+  }
+  const fund = RUSH * 100;
+  await Promise.all(members.map((m, i) => admin.db.setDoc(doc(`users/${m.uid}`), { uid: m.uid, name: `Rush ${i}`, walletBalance: fund, totalLotterySpent: 0, createdAt: serverTimestamp(), updatedAt: serverTimestamp() })));
+  const bystander = members.pop()!;
+  const plans: Record<string, number> = { rush_sequential: RUSH * 5, rush_plan: RUSH * 5, rush_sellout: RUSH / 2, rush_other: 1000 };
+  for (const [id, totalTickets] of Object.entries(plans)) await publishLotteryPlan(admin, id, { name: id, prize: 100, ticketPrice: 1, totalTickets, maxTicketsPerUser: 10 });
+
+  // The same purchases one after another: what the rush is measured against.
+  const seqStart = performance.now();
+  for (const [i, m] of members.entries()) await timedPurchase(m, 'rush_sequential', [i + 1]);
+  const sequentialMs = performance.now() - seqStart;
+
+  // The bystander, idle: reads of another plan and purchases on it.
+  let nextOther = 1;
+  const bystanderRound = async (reads: number[], buys: number[]) => {
+    setBackend(bystander.b);
+    const t0 = performance.now();
+    await bystander.b.db.getDoc(doc('lottery_plans/rush_other'));
+    reads.push(performance.now() - t0);
+    buys.push((await timedPurchase(bystander, 'rush_other', [nextOther++])).ms);
+  };
+  const idleReads: number[] = [];
+  const idleBuys: number[] = [];
+  // A few rounds to warm up, then the baseline.
+  for (let i = 0; i < 4; i++) await bystanderRound([], []);
+  for (let i = 0; i < 20; i++) await bystanderRound(idleReads, idleBuys);
+
+  const rush = async (planId: string, numberOf: (i: number) => number) => {
+    const busyReads: number[] = [];
+    const busyBuys: number[] = [];
+    let running = true;
+    const watching = (async () => {
+      while (running && nextOther <= 1000) await bystanderRound(busyReads, busyBuys);
+    })();
+    const results = await Promise.all(members.map((m, i) => timedPurchase(m, planId, [numberOf(i)])));
+    running = false;
+    await watching;
+    return { results, busyReads, busyBuys };
+  };
+  const line = (label: string, r: Awaited<ReturnType<typeof rush>>) => {
+    const times = r.results.map((x) => x.ms).sort((a, b) => a - b);
+    const ok = r.results.filter((x) => x.code === null).length;
+    console.log(`  ${label}`);
+    console.log(`    succeeded ${ok}/${r.results.length}; refused: ${refusals(r.results.map((x) => x.code))}`);
+    console.log(`    purchase  ${latencyLine(times)} (p95 ${(percentile(times, 95) / sequentialMs).toFixed(2)}x the sequential total)`);
+    console.log(
+      `    bystander read p50 ${median(r.busyReads).toFixed(1)} ms (${(median(r.busyReads) / median(idleReads)).toFixed(2)}x idle), ` +
+        `purchase p50 ${median(r.busyBuys).toFixed(1)} ms (${(median(r.busyBuys) / median(idleBuys)).toFixed(2)}x idle), ${r.busyBuys.length} rounds`,
+    );
+  };
+
+  console.log(`ticket rush: ${members.length} members buying one number each at the same moment (bystander idle baseline from the same run)`);
+  console.log(`  sequential: the same ${members.length} purchases one after another took ${sequentialMs.toFixed(0)} ms`);
+  console.log(`  bystander idle: read p50 ${median(idleReads).toFixed(1)} ms, purchase p50 ${median(idleBuys).toFixed(1)} ms`);
+  line(`rush on a ${plans.rush_plan}-ticket plan, distinct numbers:`, await rush('rush_plan', (i) => i + 1));
+  const sellout = await rush('rush_sellout', (i) => (i % plans.rush_sellout) + 1);
+  line(`sell-out of a ${plans.rush_sellout}-ticket plan, member i wanting number (i mod ${plans.rush_sellout}) + 1:`, sellout);
+  const soldDocs = (await admin.db.getDocs({ type: 'collection', path: 'lottery_plans/rush_sellout/tickets', id: 'tickets' })).size;
+  const soldCount = (await admin.db.getDoc(doc('lottery_plans/rush_sellout'))).get('soldTickets');
+  console.log(`    sold-number documents ${soldDocs}, plan's sold count ${soldCount}`);
 }
 
 main().catch((e) => {

@@ -22,6 +22,7 @@ import { collectionRules } from './rules/index';
 import { seedDemoData } from './seed/index';
 import { settingsFromEnv, standInAnswers, standInEnabled, timeoutsOf, type ServerSettings } from './settings';
 import { DocumentStore, type Caller, type ReadPrecondition, type WireWrite } from './store';
+import { TxLeases } from './tx_leases';
 
 export interface RunningServer {
   url: string;
@@ -31,6 +32,7 @@ export interface RunningServer {
   store: DocumentStore;
   auth: AuthStore;
   hub: ListenHub;
+  leases: TxLeases;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,19 @@ function sendError(reply: FastifyReply, e: unknown): FastifyReply {
     status = 500;
   }
   return reply.code(status).send(body);
+}
+
+/**
+ * The transaction a request names (a short text of the client's choosing) and whose share its leases count
+ * against, or null when it takes none: a read outside a transaction, or a caller who is not signed in. Each of
+ * the administrator's transactions counts on its own: its tools run many at once, and the key is not handed
+ * to members.
+ */
+function leaseHolder(caller: Caller, tx: unknown): { account: string; txId: string } | null {
+  if (tx === undefined || tx === null) return null;
+  if (typeof tx !== 'string' || tx.length === 0 || tx.length > 64) throw new BackendError('invalid-argument', 'tx must be a text of 1 to 64 characters.');
+  if (caller.kind === 'admin') return { account: `admin:${tx}`, txId: tx };
+  return caller.identity ? { account: `member:${caller.identity.uid}`, txId: tx } : null;
 }
 
 function keyMatches(given: unknown, key: string): boolean {
@@ -160,6 +175,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   app.setErrorHandler((err, _req, reply) => sendError(reply, err));
 
   const hub = new ListenHub(store, authenticate, auth, fairShare);
+  const leases = new TxLeases(settings.txLeases);
 
   // The app may run on another origin (the dev server, a phone build). The member routes authenticate by
   // bearer token alone, never by cookies, so any origin may call them.
@@ -212,11 +228,18 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
 
   // ---- database ----
+  // A read inside a transaction names it: it may wait its turn for a lease on the document (never a read
+  // outside one). The rules judge it before it waits, so a member queues only for what it may read.
   app.post('/db/get', async (req, reply) => {
     const caller = ctx.callerOf(req);
-    const { path } = body(req);
+    const { path, tx } = body(req);
     if (typeof path !== 'string') throw new BackendError('invalid-argument', 'path is required');
-    const d = store.get(caller, path);
+    const holder = leaseHolder(caller, tx);
+    let d = store.get(caller, path);
+    if (holder) {
+      await leases.acquire(holder.account, holder.txId, path);
+      d = store.get(caller, path);
+    }
     return reply.send({ exists: d !== null, data: d ? encodeData(d.data, false) : null, version: d?.version ?? 0 });
   });
 
@@ -233,8 +256,21 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   app.post('/db/commit', async (req, reply) => {
     const caller = ctx.callerOf(req);
     const b = body(req);
-    const time = store.commit(caller, b.writes as WireWrite[], (b.reads ?? []) as ReadPrecondition[]);
-    return reply.send({ time: [time.seconds, time.nanoseconds] });
+    const holder = leaseHolder(caller, b.tx);
+    try {
+      const time = store.commit(caller, b.writes as WireWrite[], (b.reads ?? []) as ReadPrecondition[]);
+      return reply.send({ time: [time.seconds, time.nanoseconds] });
+    } finally {
+      // Committed or refused, the transaction is over.
+      if (holder) leases.end(holder.account, holder.txId);
+    }
+  });
+
+  /** A transaction given up without a commit (its body failed): its leases pass on. */
+  app.post('/db/release', async (req, reply) => {
+    const holder = leaseHolder(ctx.callerOf(req), body(req).tx);
+    if (holder) leases.end(holder.account, holder.txId);
+    return reply.send({ ok: true });
   });
 
   app.get('/db/listen', { websocket: true }, (socket, req) => hub.attach(socket, clientAddressKey(req)));
@@ -367,7 +403,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     store,
     auth,
     hub,
+    leases,
     async close() {
+      leases.closeAll();
       hub.closeAll();
       await app.close();
       store.close();

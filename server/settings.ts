@@ -7,6 +7,7 @@ import type { ThrottleLimits } from './login_throttle';
 import type { HashingLimits } from './password_hashing';
 import type { StandInCodeLimits } from './stand_in_gate';
 import type { OpenFileLimits } from './open_files';
+import type { TxLeaseLimits } from './tx_leases';
 import type { CollectionRule } from './rules/types';
 import type { StorageLimits } from './storage_budget';
 
@@ -44,6 +45,8 @@ export interface ServerSettings {
    * sender those headers are ignored. None by default.
    */
   trustedProxies: readonly string[];
+  /** Leases on the documents transactions read: their time limits and bounds; the built-in ones where absent. */
+  txLeases?: Partial<TxLeaseLimits>;
   /** Address the app is served from; reset links open it. Defaults to the server's own address. */
   appUrl: string | null;
   /** Folder of the built app to serve, or null. */
@@ -160,6 +163,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     storage: overrides.storage,
     openFiles: overrides.openFiles,
     trustedProxies: overrides.trustedProxies ?? listSetting('KIVO_TRUSTED_PROXIES'),
+    txLeases: overrides.txLeases,
     clock: overrides.clock,
     timeouts: overrides.timeouts,
     appUrl: overrides.appUrl ?? process.env.KIVO_APP_URL ?? null,

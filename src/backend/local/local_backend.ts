@@ -9,20 +9,16 @@ import type {
   Backend,
   CollectionReference,
   Database,
-  DocumentReference,
   DocumentSnapshot,
   ProviderCredential,
   Query,
   QuerySnapshot,
-  SetOptions,
-  Transaction,
   Unsubscribe,
   UserCredential,
   WriteBatch,
 } from '../types';
-import { decodeData, encodeData, type WriteData } from '../values';
-
-type WireWrite = { op: 'set'; path: string; data: unknown; merge?: boolean } | { op: 'update'; path: string; data: unknown } | { op: 'delete'; path: string };
+import { decodeData } from '../values';
+import { encodeWrite, runLocalTransaction, type WireWrite } from './local_commits';
 
 interface WebSocketLike {
   readonly readyState: number;
@@ -65,16 +61,6 @@ interface Session {
 }
 
 const SESSION_KEY = 'kivolane.session';
-const MAX_TX_ATTEMPTS = 5;
-
-/**
- * The pause before a transaction runs again: random and growing with each attempt, so that transactions that
- * collided on one document do not all collide again on the next attempt.
- */
-function retryPause(attempt: number): Promise<void> {
-  const ceiling = 50 * 2 ** (attempt - 1);
-  return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
-}
 
 function browserSessionStorage(): SessionStorage | null {
   try {
@@ -376,16 +362,6 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
   const toDocSnap = (path: string, data: unknown): DocumentSnapshot => new DocSnap(path, data === null || data === undefined ? null : decodeData(data));
   const toQuerySnap = (docs: Array<{ path: string; data: unknown }>): QuerySnapshot => new QuerySnap(docs.map((d) => toDocSnap(d.path, d.data)));
 
-  function encodeWrite(op: 'set' | 'update', ref: DocumentReference, data: WriteData, opts?: SetOptions): WireWrite {
-    let wire: unknown;
-    try {
-      wire = encodeData(data, true);
-    } catch (e) {
-      throw new BackendError('invalid-argument', (e as Error).message);
-    }
-    return op === 'set' ? { op, path: ref.path, data: wire, ...(opts?.merge ? { merge: true } : {}) } : { op, path: ref.path, data: wire };
-  }
-
   const db: Database = {
     async getDoc(ref) {
       const r = await dbPost('/db/get', { path: ref.path });
@@ -440,49 +416,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       };
       return batch;
     },
-    async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
-      for (let attempt = 1; ; attempt++) {
-        const reads = new Map<string, number>();
-        const writes: WireWrite[] = [];
-        const tx: Transaction = {
-          async get(ref) {
-            if (writes.length > 0) throw new BackendError('invalid-argument', 'Every read of a transaction must come before its writes.');
-            const r = await dbPost('/db/get', { path: ref.path });
-            const version = Number(r.version ?? 0);
-            if (reads.has(ref.path) && reads.get(ref.path) !== version) reads.set(ref.path, -1);
-            else reads.set(ref.path, version);
-            return toDocSnap(ref.path, r.exists ? r.data : null);
-          },
-          set(ref, data, opts) {
-            writes.push(encodeWrite('set', ref, data, opts));
-            return tx;
-          },
-          update(ref, data) {
-            writes.push(encodeWrite('update', ref, data));
-            return tx;
-          },
-          delete(ref) {
-            writes.push({ op: 'delete', path: ref.path });
-            return tx;
-          },
-        };
-        // An error thrown by the body ends the transaction without a commit and is not retried.
-        const result = await body(tx);
-        try {
-          await dbPost('/db/commit', { writes, reads: [...reads].map(([path, version]) => ({ path, version })) });
-          return result;
-        } catch (e) {
-          if (e instanceof BackendError && e.code === 'aborted') {
-            if (attempt < MAX_TX_ATTEMPTS) {
-              await retryPause(attempt);
-              continue;
-            }
-            throw new BackendError('aborted', 'The transaction was refused after 5 attempts because its documents kept changing.');
-          }
-          throw e;
-        }
-      }
-    },
+    runTransaction: (body) => runLocalTransaction(dbPost, toDocSnap, body),
   };
 
   // ---- authentication ----

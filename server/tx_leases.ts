@@ -1,0 +1,329 @@
+/**
+ * Short leases on the documents a transaction reads, so that transactions on one busy document (a lottery
+ * plan's sold count) take turns instead of all losing to whichever commits first.
+ *
+ * A transactional read of a document leased by another transaction waits until that lease ends, in the order
+ * of the transactions' ages (the oldest first). A lease ends when its transaction commits or is abandoned, or
+ * when the transaction has held leases for `leaseMs` without waiting for one (its client went away, or never
+ * meant to commit), and in any case `waitMs + leaseMs` after the transaction began. The version check of the
+ * commit stays the final guard: a read served without a lease is an ordinary optimistic read.
+ *
+ * No wait cycle can form: a waiting transaction never keeps a lease that an older transaction waits for (it is
+ * passed on), and an older transaction waits for a younger one only while the younger is not waiting itself.
+ *
+ * An account that lets a lease run out, or keeps leases others wait for longer than `slowTurnMs` before it
+ * commits or gives up, takes no leases for `abandonPenaltyMs`: a member cannot hold a busy document by taking
+ * it again and again.
+ *
+ * Nothing here is a refusal: a read beyond a bound (a full queue, an account over its share or penalised) is
+ * served at once without a lease, and a wait that lasts `waitMs` ends the same way.
+ */
+
+export interface TxLeaseLimits {
+  /** A transaction's leases end once it has held them this long without waiting for another (milliseconds). */
+  leaseMs: number;
+  /** A transactional read waits at most this long for a lease before it is served without one (milliseconds). */
+  waitMs: number;
+  /** Transactions waiting for one document's lease. */
+  queuePerDocument: number;
+  /** Open transactions (holding or waiting for a lease) of one account. */
+  transactionsPerAccount: number;
+  /** Documents one account holds or waits for, over all its transactions. */
+  leasesPerAccount: number;
+  /**
+   * A transaction that keeps leases others wait for this long without waiting itself, and then commits or gives
+   * up, has held them up: its account is treated as one that let them run out (milliseconds).
+   */
+  slowTurnMs: number;
+  /** An account that let a lease run out (neither committed nor abandoned it) gets no leases for this long (milliseconds). */
+  abandonPenaltyMs: number;
+}
+
+export const DEFAULT_TX_LEASES: Readonly<TxLeaseLimits> = {
+  // A purchase holds the plan for one round trip and its commit; a second leaves room for a slow phone network.
+  leaseMs: 2000,
+  waitMs: 8000,
+  slowTurnMs: 1000,
+  // A rush of a thousand buyers on one plan fits.
+  queuePerDocument: 1000,
+  transactionsPerAccount: 8,
+  // A purchase of 100 numbers reads 104 documents.
+  leasesPerAccount: 512,
+  abandonPenaltyMs: 60_000,
+};
+
+export function txLeaseLimits(overrides: Partial<TxLeaseLimits> = {}): TxLeaseLimits {
+  return { ...DEFAULT_TX_LEASES, ...overrides };
+}
+
+const ENDED_KEPT = 4096;
+
+function timer(run: () => void, ms: number): ReturnType<typeof setTimeout> {
+  const t = setTimeout(run, ms);
+  t.unref?.();
+  return t;
+}
+
+interface Tx {
+  key: string;
+  account: string;
+  /** Order of arrival: lower is older. */
+  age: number;
+  held: Set<string>;
+  waiting: Map<string, Waiter>;
+  /** Runs while the transaction holds leases and waits for none. */
+  hold: ReturnType<typeof setTimeout> | null;
+  /** When the hold time last started. */
+  holdSince: number;
+  /** The end of the transaction's whole time. */
+  deadline: ReturnType<typeof setTimeout>;
+}
+
+interface Waiter {
+  tx: Tx;
+  path: string;
+  done: Promise<void>;
+  resolve: () => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface DocLease {
+  holder: Tx | null;
+  /** Waiting transactions, oldest first. */
+  queue: Waiter[];
+}
+
+interface AccountState {
+  txs: Set<Tx>;
+  /** Documents held or waited for. */
+  leases: number;
+}
+
+/** Counts of what the leases do, for tests and benchmarks. */
+export interface TxLeaseCounts {
+  granted: number;
+  waited: number;
+  /** Reads served without a lease because a bound was reached or the wait ran out. */
+  unleased: number;
+  /** Leases passed on to an older waiting transaction. */
+  passedOn: number;
+  /** Transactions whose leases ran out. */
+  expired: number;
+  /** Accounts given no leases for a while. */
+  penalised: number;
+}
+
+export class TxLeases {
+  private readonly limits: TxLeaseLimits;
+  private readonly txs = new Map<string, Tx>();
+  private readonly docs = new Map<string, DocLease>();
+  private readonly accounts = new Map<string, AccountState>();
+  private readonly penalties = new Map<string, number>();
+  /** Transactions ended lately: a read of one that arrives after its end (sent before it) takes no lease. */
+  private readonly ended = new Set<string>();
+  private nextAge = 1;
+  readonly counts: TxLeaseCounts = { granted: 0, waited: 0, unleased: 0, passedOn: 0, expired: 0, penalised: 0 };
+
+  constructor(limits: Partial<TxLeaseLimits> = {}, private readonly clock: () => number = Date.now) {
+    this.limits = txLeaseLimits(limits);
+  }
+
+  /**
+   * Resolves when transaction `txId` of `account` holds the lease on `path`, or when the read is to be served
+   * without one. Never rejects.
+   */
+  acquire(account: string, txId: string, path: string): Promise<void> {
+    const key = `${account}\u0000${txId}`;
+    let tx = this.txs.get(key);
+    if (tx?.held.has(path)) return Promise.resolve();
+    const pending = tx?.waiting.get(path);
+    if (pending) return pending.done;
+    if (this.ended.has(key)) return this.unleased();
+    if (this.penalised(account)) return this.unleased();
+    const state = this.accounts.get(account);
+    if (!tx && (state?.txs.size ?? 0) >= this.limits.transactionsPerAccount) return this.unleased();
+    if ((state?.leases ?? 0) >= this.limits.leasesPerAccount) return this.unleased();
+    const lease = this.docs.get(path);
+    // One turn per account on a document: a member's own concurrent transactions on it do not take the queue.
+    if (lease && [lease.holder, ...lease.queue.map((w) => w.tx)].some((t) => t !== null && t !== tx && t.account === account)) return this.unleased();
+    if (lease && lease.queue.length >= this.limits.queuePerDocument) return this.unleased();
+
+    if (!tx) tx = this.open(key, account);
+    if (!lease || lease.holder === null) {
+      this.grant(tx, path, lease ?? this.newLease(path));
+      return Promise.resolve();
+    }
+    return this.wait(tx, path, lease);
+  }
+
+  /** Ends a transaction (committed or abandoned): its leases pass on and its waiting reads are served. */
+  end(account: string, txId: string): void {
+    const tx = this.txs.get(`${account}\u0000${txId}`);
+    if (!tx) return;
+    const slow = tx.hold !== null && this.clock() - tx.holdSince >= this.limits.slowTurnMs;
+    if (slow && [...tx.held].some((path) => (this.docs.get(path)?.queue.length ?? 0) > 0)) this.penalise(tx);
+    this.close(tx);
+  }
+
+  /** Ends every lease and wait (the server is stopping). */
+  closeAll(): void {
+    for (const tx of [...this.txs.values()]) this.close(tx);
+  }
+
+  /** How many transactions hold or wait for a lease. */
+  get openTransactions(): number {
+    return this.txs.size;
+  }
+
+  private penalised(account: string): boolean {
+    const until = this.penalties.get(account);
+    if (until === undefined) return false;
+    if (until > this.clock()) return true;
+    this.penalties.delete(account);
+    return false;
+  }
+
+  private unleased(): Promise<void> {
+    this.counts.unleased++;
+    return Promise.resolve();
+  }
+
+  private open(key: string, account: string): Tx {
+    const tx: Tx = { key, account, age: this.nextAge++, held: new Set(), waiting: new Map(), hold: null, holdSince: 0, deadline: timer(() => this.expire(tx), this.limits.waitMs + this.limits.leaseMs) };
+    this.txs.set(key, tx);
+    let state = this.accounts.get(account);
+    if (!state) this.accounts.set(account, (state = { txs: new Set(), leases: 0 }));
+    state.txs.add(tx);
+    return tx;
+  }
+
+  private newLease(path: string): DocLease {
+    const lease: DocLease = { holder: null, queue: [] };
+    this.docs.set(path, lease);
+    return lease;
+  }
+
+  private grant(tx: Tx, path: string, lease: DocLease): void {
+    lease.holder = tx;
+    tx.held.add(path);
+    this.accounts.get(tx.account)!.leases++;
+    this.counts.granted++;
+    this.holdTimer(tx);
+  }
+
+  /** The hold time runs while a transaction holds leases and waits for none; waiting stops it, and it starts afresh. */
+  private holdTimer(tx: Tx): void {
+    const holding = tx.waiting.size === 0 && tx.held.size > 0;
+    if (holding && tx.hold === null) {
+      tx.holdSince = this.clock();
+      tx.hold = timer(() => this.expire(tx), this.limits.leaseMs);
+    } else if (!holding && tx.hold !== null) {
+      clearTimeout(tx.hold);
+      tx.hold = null;
+    }
+  }
+
+  private wait(tx: Tx, path: string, lease: DocLease): Promise<void> {
+    let resolve!: () => void;
+    const done = new Promise<void>((r) => (resolve = r));
+    const waiter: Waiter = { tx, path, done, resolve, timer: timer(() => this.giveUp(waiter), this.limits.waitMs) };
+    const at = lease.queue.findIndex((w) => w.tx.age > tx.age);
+    lease.queue.splice(at < 0 ? lease.queue.length : at, 0, waiter);
+    tx.waiting.set(path, waiter);
+    this.accounts.get(tx.account)!.leases++;
+    this.counts.waited++;
+    this.holdTimer(tx);
+    // An older transaction does not wait for a younger one that is itself waiting.
+    if (lease.holder!.age > tx.age && lease.holder!.waiting.size > 0) this.passOn(lease.holder!, path);
+    // A waiting transaction keeps no lease that an older one waits for.
+    this.yieldToOlder(tx);
+    return done;
+  }
+
+  /** Passes on every lease of `tx` whose queue has an older transaction at its head. */
+  private yieldToOlder(tx: Tx): void {
+    for (const path of [...tx.held]) {
+      const head = this.docs.get(path)?.queue[0];
+      if (head && head.tx.age < tx.age) this.passOn(tx, path);
+    }
+  }
+
+  /** Takes the lease on `path` from `tx` and gives it to the first in its queue. */
+  private passOn(tx: Tx, path: string): void {
+    this.counts.passedOn++;
+    this.release(tx, path);
+  }
+
+  private release(tx: Tx, path: string): void {
+    tx.held.delete(path);
+    this.accounts.get(tx.account)!.leases--;
+    const lease = this.docs.get(path)!;
+    lease.holder = null;
+    const next = lease.queue.shift();
+    if (!next) {
+      this.docs.delete(path);
+      return;
+    }
+    clearTimeout(next.timer);
+    next.tx.waiting.delete(path);
+    this.accounts.get(next.tx.account)!.leases--;
+    this.grant(next.tx, path, lease);
+    next.resolve();
+    // Granted while still waiting for another document: it keeps nothing an older one waits for.
+    if (next.tx.waiting.size > 0) this.yieldToOlder(next.tx);
+  }
+
+  /** A wait that ran out: the read goes ahead without a lease. */
+  private giveUp(w: Waiter): void {
+    if (w.tx.waiting.get(w.path) !== w) return;
+    this.dropWaiter(w);
+    this.holdTimer(w.tx);
+    this.counts.unleased++;
+    w.resolve();
+  }
+
+  private dropWaiter(w: Waiter): void {
+    w.tx.waiting.delete(w.path);
+    this.accounts.get(w.tx.account)!.leases--;
+    clearTimeout(w.timer);
+    const lease = this.docs.get(w.path);
+    if (!lease) return;
+    lease.queue.splice(lease.queue.indexOf(w), 1);
+    if (lease.holder === null && lease.queue.length === 0) this.docs.delete(w.path);
+  }
+
+  private expire(tx: Tx): void {
+    if (this.txs.get(tx.key) !== tx) return;
+    this.counts.expired++;
+    // Holding leases without waiting for anything and without committing: the member let them run out. (A
+    // transaction still waiting at its deadline was held up by others.)
+    if (tx.held.size > 0 && tx.waiting.size === 0) this.penalise(tx);
+    this.close(tx);
+  }
+
+  /** The account of `tx` held others up: its other transactions end, and it takes no leases for a while. */
+  private penalise(tx: Tx): void {
+    this.counts.penalised++;
+    const now = this.clock();
+    for (const [account, until] of this.penalties) if (until <= now) this.penalties.delete(account);
+    this.penalties.set(tx.account, now + this.limits.abandonPenaltyMs);
+    for (const other of [...(this.accounts.get(tx.account)?.txs ?? [])]) if (other !== tx) this.close(other);
+  }
+
+  private close(tx: Tx): void {
+    if (this.txs.get(tx.key) !== tx) return;
+    this.txs.delete(tx.key);
+    this.ended.add(tx.key);
+    if (this.ended.size > ENDED_KEPT) this.ended.delete(this.ended.values().next().value!);
+    if (tx.hold !== null) clearTimeout(tx.hold);
+    clearTimeout(tx.deadline);
+    for (const w of [...tx.waiting.values()]) {
+      this.dropWaiter(w);
+      w.resolve();
+    }
+    for (const path of [...tx.held]) this.release(tx, path);
+    const state = this.accounts.get(tx.account)!;
+    state.txs.delete(tx);
+    if (state.txs.size === 0) this.accounts.delete(tx.account);
+  }
+}

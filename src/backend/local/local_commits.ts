@@ -1,0 +1,88 @@
+import { BackendError } from '../errors';
+import { newId } from '../paths';
+import type { DocumentReference, DocumentSnapshot, SetOptions, Transaction } from '../types';
+import { encodeData, type WriteData } from '../values';
+
+/** One write of a commit as the server receives it. */
+export type WireWrite = { op: 'set'; path: string; data: unknown; merge?: boolean } | { op: 'update'; path: string; data: unknown } | { op: 'delete'; path: string };
+
+/** A call of the server's database routes. */
+export type DbPost = (path: string, body: unknown) => Promise<Record<string, unknown>>;
+
+const MAX_TX_ATTEMPTS = 5;
+
+export function encodeWrite(op: 'set' | 'update', ref: DocumentReference, data: WriteData, opts?: SetOptions): WireWrite {
+  let wire: unknown;
+  try {
+    wire = encodeData(data, true);
+  } catch (e) {
+    throw new BackendError('invalid-argument', (e as Error).message);
+  }
+  return op === 'set' ? { op, path: ref.path, data: wire, ...(opts?.merge ? { merge: true } : {}) } : { op, path: ref.path, data: wire };
+}
+
+/**
+ * The pause before a transaction runs again: random and growing with each attempt, so that transactions that
+ * collided on one document do not all collide again on the next attempt.
+ */
+function retryPause(attempt: number): Promise<void> {
+  const ceiling = 50 * 2 ** (attempt - 1);
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
+}
+
+/**
+ * Runs a transaction against the server: every read carries the attempt's id, so that the server lets the
+ * transactions reading a busy document take turns on it until each commits or gives up; the commit carries the
+ * versions read, and a refusal because one changed runs the body again, up to 5 attempts.
+ */
+export async function runLocalTransaction<T>(post: DbPost, toDocSnap: (path: string, data: unknown) => DocumentSnapshot, body: (tx: Transaction) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const txId = newId();
+    const reads = new Map<string, number>();
+    const writes: WireWrite[] = [];
+    const tx: Transaction = {
+      async get(ref) {
+        if (writes.length > 0) throw new BackendError('invalid-argument', 'Every read of a transaction must come before its writes.');
+        const r = await post('/db/get', { path: ref.path, tx: txId });
+        const version = Number(r.version ?? 0);
+        if (reads.has(ref.path) && reads.get(ref.path) !== version) reads.set(ref.path, -1);
+        else reads.set(ref.path, version);
+        return toDocSnap(ref.path, r.exists ? r.data : null);
+      },
+      set(ref, data, opts) {
+        writes.push(encodeWrite('set', ref, data, opts));
+        return tx;
+      },
+      update(ref, data) {
+        writes.push(encodeWrite('update', ref, data));
+        return tx;
+      },
+      delete(ref) {
+        writes.push({ op: 'delete', path: ref.path });
+        return tx;
+      },
+    };
+    // An error thrown by the body ends the transaction without a commit and is not retried; the server is told,
+    // so that what it read is free for others at once.
+    let result: T;
+    try {
+      result = await body(tx);
+    } catch (e) {
+      void post('/db/release', { tx: txId }).catch(() => undefined);
+      throw e;
+    }
+    try {
+      await post('/db/commit', { writes, reads: [...reads].map(([path, version]) => ({ path, version })), tx: txId });
+      return result;
+    } catch (e) {
+      if (e instanceof BackendError && e.code === 'aborted') {
+        if (attempt < MAX_TX_ATTEMPTS) {
+          await retryPause(attempt);
+          continue;
+        }
+        throw new BackendError('aborted', 'The transaction was refused after 5 attempts because its documents kept changing.');
+      }
+      throw e;
+    }
+  }
+}
