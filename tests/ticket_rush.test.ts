@@ -17,7 +17,8 @@ let crowd: Member[];
 const svc = FirestoreService.instance;
 
 beforeAll(async () => {
-  t = await startTestServer({ loginThrottle: { signUps: 1000 } });
+  // The whole crowd signs up and buys from this one machine's address, with a connection or more each.
+  t = await startTestServer({ loginThrottle: { signUps: 1000 }, openFiles: { perAddress: 4000 } });
   crowd = [];
   for (let i = 0; i < CROWD; i += 20) crowd.push(...(await Promise.all(Array.from({ length: 20 }, async () => counted(await newMember(t, { walletBalance: FUNDS }))))));
 }, 120_000);
