@@ -13,14 +13,15 @@ export const BENCH_ADMIN_KEY = 'bench-admin-key';
 
 /**
  * Runs the server: starts on a free port, prints its address, and stops when its input closes. `signUps`: the
- * sign-ups one address may make in an hour, for benchmarks whose members all sign up from this machine.
+ * sign-ups one address may make in an hour, for benchmarks whose members all sign up from this machine; their
+ * address then also has room for the connections of that many members.
  */
 export async function serve(dataDir: string, signUps?: number): Promise<void> {
   const server = await startServer({
     host: '127.0.0.1', port: 0, dataDir, tokenSecret: 'bench-secret', adminKey: BENCH_ADMIN_KEY, quiet: true, staticDir: null,
     // The transactions bench's members write counters of their own, under users/{uid}/notes.
     extraRules: [memberNotesRule],
-    ...(signUps === undefined ? {} : { loginThrottle: { signUps } }),
+    ...(signUps === undefined ? {} : { loginThrottle: { signUps }, openFiles: { perAddress: Math.max(1000, 20 * signUps) } }),
   });
   console.log(server.url);
   process.stdin.resume();
