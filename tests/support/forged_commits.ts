@@ -13,7 +13,8 @@ import { newReferralClaimDocument } from '../../src/models/referral_claim_model'
 import { initialUserDocument } from '../../src/models/user_model';
 import { FirestoreService } from '../../src/services/firestore_service';
 import { publishInvestmentPlan, publishLotteryPlan, publishLotteryResult } from '../../server/admin/products';
-import { ADDRESS, commitParts, DAILY, GRID, MEGA, publishRideProducts, STARTER, SUBS, WEEKLY, type Forge, type Member } from './wallet_commits';
+import { refusalCheck } from './denial_reasons';
+import { ADDRESS, commitParts, DAILY, exactCentsRows, GRID, MEGA, publishRideProducts, STARTER, SUBS, WEEKLY, type Divergent, type Forge, type Member, type Row, type Verdict } from './wallet_commits';
 
 export interface RulesBackend {
   /** A client the access rules do not bind: the administrator. */
@@ -312,7 +313,8 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
     ];
 
     // ---- One wallet action per commit: the riding commits ----
-    const { freshNumbers, ticketsPart, planPart, withdrawalPart, claimPart, walletCommit, orderCommit, depositCommit } = commitParts(read);
+    const parts = commitParts(read);
+    const { freshNumbers, ticketsPart, planPart, withdrawalPart, claimPart, walletCommit, orderCommit, depositCommit } = parts;
 
     /** An operation of the app itself; a failure is thrown with the backend's code, as a refused commit is. */
     const appOp = (who: Member, paths: string[], op: () => Promise<{ success: boolean; code?: string; message?: string }>) => ({
@@ -324,19 +326,6 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
       },
     });
 
-    /**
-     * What a commit gets: accepted, refused by the access rules, or refused either way a backend refuses a text
-     * over its cap (the embedded backend answers invalid-argument before it asks the rules; hosted rules can
-     * only deny).
-     */
-    type Verdict = 'accepted' | 'permission-denied' | 'too long';
-    /** A row the two backends judge differently, with the reason the hosted rules cannot judge it as the embedded ones do. */
-    interface Divergent {
-      embedded: Verdict;
-      hosted: Verdict;
-      reason: string;
-    }
-    type Row = [string, Verdict | Divergent, () => Promise<{ paths: string[]; commit: Forge }>];
     let drawSeq = 0;
 
     const riding: Row[] = [
@@ -474,6 +463,8 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
         return walletCommit(w, 'withdrawal', r, [r]);
       }]),
 
+      ...exactCentsRows(member, parts),
+
       // A bought plan that is not the plan.
       ...([
         ['record a bought plan under another name', { planName: 'Diamond' }],
@@ -550,6 +541,8 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
       }],
     ];
 
+    const expectRefused = refusalCheck(() => be.kind, read);
+
     const verdictOf = (v: Verdict | Divergent): string => (typeof v === 'string' ? v : `${v.embedded} on the embedded backend, ${v.hosted} on hosted Firestore: ${v.reason}`);
     it.each(riding.map(([label, v, build]) => [label, verdictOf(v), v, build] as const))('one wallet action per commit: %s is %s', async (_label, _shown, expected, build) => {
       const verdict = typeof expected === 'string' ? expected : expected[be.kind];
@@ -560,15 +553,11 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
         return;
       }
       if (paths.length === 0) throw new Error('A refused row names the documents it must leave as they were');
-      const codes = verdict === 'too long' ? ['invalid-argument', 'permission-denied'] : [verdict];
-      await expect(commit()).rejects.toSatisfy((e: { code?: string }) => codes.includes(e.code ?? ''));
-      expect(await Promise.all(paths.map(read))).toEqual(before);
+      await expectRefused(commit, paths, before, verdict === 'too long' ? ['invalid-argument', 'permission-denied'] : [verdict]);
     });
 
     it.each(cases)('refuses a member to %s, and changes nothing', async (_label, paths, forge) => {
-      const before = await Promise.all(paths().map(read));
-      await expect(forge()).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await Promise.all(paths().map(read))).toEqual(before);
+      await expectRefused(forge, paths(), await Promise.all(paths().map(read)), ['permission-denied']);
     });
 
     it("left the app's own operations in place: one claimed prize, one pending withdrawal, one pending deposit", async () => {
