@@ -15,6 +15,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['sign-in flood', script('bench/login_flood_bench.ts')],
   ['hostile neighbours', script('bench/neighbours_bench.ts')],
   ['first load', script('bench/first_load_bench.ts')],
+  // needs the emulators (node scripts/with_emulators.mjs "npm run bench"); says so and measures nothing without them
+  ['hosted rules budget', script('bench/rules_budget_bench.ts')],
 ];
 
 for (const [name, run] of benches) {

@@ -502,6 +502,14 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
         const t = await ticketsPart(w, WEEKLY, 2, { listed, sold: [mine] });
         return walletCommit(w, 'lottery', t, [t]);
       }],
+      ["buy seven tickets whose seventh is another member's sold number", 'permission-denied', async () => {
+        const w = await member({ walletBalance: 35 });
+        const mine = freshNumbers(WEEKLY, 6);
+        const theirs = freshNumbers(WEEKLY, 1);
+        await ok(other.client, () => svc.buyLotteryTickets({ id: WEEKLY }, 1, theirs, other.uid));
+        const t = await ticketsPart(w, WEEKLY, 7, { listed: [...mine, ...theirs], sold: mine });
+        return walletCommit(w, 'lottery', t, [t]);
+      }],
       ['buy tickets listing a number outside the grid without its sold-number document', 'permission-denied', async () => {
         const w = await member({ walletBalance: 10 });
         const [mine] = freshNumbers(WEEKLY, 1);
