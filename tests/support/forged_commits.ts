@@ -530,7 +530,7 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
           embedded: 'permission-denied',
           hosted: 'accepted',
           reason:
-            'firestore.rules checks the numbers of a purchase one by one for the first 10 only (its language has no loops, and a request evaluates at most 1,000 expressions); beyond them it knows only that no number is listed twice and that every sold-number document created is listed',
+            'firestore.rules checks the numbers of a purchase one by one for the first 10 only (its language has no loops, and the rule of one document evaluates at most 1,000 expressions); beyond them it knows only that no number is listed twice and that every sold-number document created is listed',
         },
         async () => {
           const w = await member({ walletBalance: 100 });
