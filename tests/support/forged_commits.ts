@@ -1,7 +1,9 @@
 // One table of forged commits, each made with a real member's token: every one must be refused with
 // permission-denied and leave the documents it aims at as they were. The world they act on is made by the
 // app's own operations (plans bought, tickets bought, prizes claimed, requests filed), which therefore have
-// to pass the same rules. Run against the embedded backend and, when its emulator is there, hosted Firestore.
+// to pass the same rules. Run against the embedded backend and, when its emulator is there, hosted Firestore,
+// where a refusal must also show by its reason that a check of a document it aims at refused it (not the
+// expressions a rule may evaluate running out).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/backend/index';
 import { doc } from '../../src/backend/refs';
