@@ -17,6 +17,8 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['stand-in through a forward', script('bench/stand_in_forward_bench.ts')],
   ['hostile neighbours', script('bench/neighbours_bench.ts')],
   ['first load', script('bench/first_load_bench.ts')],
+  // needs the emulators (node scripts/with_emulators.mjs "npm run bench"); says so and measures nothing without them
+  ['hosted rules budget', script('bench/rules_budget_bench.ts')],
 ];
 
 for (const [name, run] of benches) {

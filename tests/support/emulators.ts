@@ -17,11 +17,12 @@ export function emulatorsFromEnv(projectId = process.env.GCLOUD_PROJECT ?? 'demo
 }
 
 /**
- * Loads this repository's firestore.rules into the emulator for the project, whatever it was started with;
- * `extra` match blocks (a test's own collections) are added inside its documents match.
+ * Loads this repository's firestore.rules (or the rules `source` given) into the emulator for the project,
+ * whatever it was started with; `extra` match blocks (a test's own collections) are added inside its
+ * documents match.
  */
-export async function loadFirestoreRules(e: Emulators, extra = ''): Promise<void> {
-  const own = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+export async function loadFirestoreRules(e: Emulators, extra = '', source?: string): Promise<void> {
+  const own = source ?? readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
   const end = own.lastIndexOf('\n  }\n}');
   if (end < 0) throw new Error('firestore.rules does not end with its documents match');
   const rules = own.slice(0, end) + extra + own.slice(end);

@@ -1,7 +1,9 @@
 // One table of forged commits, each made with a real member's token: every one must be refused with
 // permission-denied and leave the documents it aims at as they were. The world they act on is made by the
 // app's own operations (plans bought, tickets bought, prizes claimed, requests filed), which therefore have
-// to pass the same rules. Run against the embedded backend and, when its emulator is there, hosted Firestore.
+// to pass the same rules. Run against the embedded backend and, when its emulator is there, hosted Firestore,
+// where a refusal must also show by its reason that a check of a document it aims at refused it (not the
+// expressions a rule may evaluate running out).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from '../../src/backend/index';
 import { doc } from '../../src/backend/refs';
@@ -14,7 +16,8 @@ import { initialUserDocument } from '../../src/models/user_model';
 import { FirestoreService } from '../../src/services/firestore_service';
 import { publishInvestmentPlan, publishLotteryPlan, publishLotteryResult } from '../../server/admin/products';
 import { inboxEntryRows } from './inbox_entry_rows';
-import { ADDRESS, commitParts, DAILY, GRID, MEGA, publishRideProducts, STARTER, SUBS, WEEKLY, type Forge, type Member } from './wallet_commits';
+import { refusalCheck } from './denial_reasons';
+import { ADDRESS, commitParts, DAILY, exactCentsRows, GRID, MEGA, publishRideProducts, STARTER, SUBS, WEEKLY, type Divergent, type Forge, type Member, type Row, type Verdict } from './wallet_commits';
 
 export interface RulesBackend {
   /** A client the access rules do not bind: the administrator. */
@@ -313,7 +316,8 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
     ];
 
     // ---- One wallet action per commit: the riding commits ----
-    const { freshNumbers, ticketsPart, planPart, withdrawalPart, claimPart, walletCommit, orderCommit, depositCommit } = commitParts(read);
+    const parts = commitParts(read);
+    const { freshNumbers, ticketsPart, planPart, withdrawalPart, claimPart, walletCommit, orderCommit, depositCommit } = parts;
 
     /** An operation of the app itself; a failure is thrown with the backend's code, as a refused commit is. */
     const appOp = (who: Member, paths: string[], op: () => Promise<{ success: boolean; code?: string; message?: string }>) => ({
@@ -325,19 +329,6 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
       },
     });
 
-    /**
-     * What a commit gets: accepted, refused by the access rules, or refused either way a backend refuses a text
-     * over its cap (the embedded backend answers invalid-argument before it asks the rules; hosted rules can
-     * only deny).
-     */
-    type Verdict = 'accepted' | 'permission-denied' | 'too long';
-    /** A row the two backends judge differently, with the reason the hosted rules cannot judge it as the embedded ones do. */
-    interface Divergent {
-      embedded: Verdict;
-      hosted: Verdict;
-      reason: string;
-    }
-    type Row = [string, Verdict | Divergent, () => Promise<{ paths: string[]; commit: Forge }>];
     let drawSeq = 0;
 
     const riding: Row[] = [
@@ -475,6 +466,8 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
         return walletCommit(w, 'withdrawal', r, [r]);
       }]),
 
+      ...exactCentsRows(member, parts),
+
       // A bought plan that is not the plan.
       ...([
         ['record a bought plan under another name', { planName: 'Diamond' }],
@@ -512,6 +505,14 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
         const t = await ticketsPart(w, WEEKLY, 2, { listed, sold: [mine] });
         return walletCommit(w, 'lottery', t, [t]);
       }],
+      ["buy seven tickets whose seventh is another member's sold number", 'permission-denied', async () => {
+        const w = await member({ walletBalance: 35 });
+        const mine = freshNumbers(WEEKLY, 6);
+        const theirs = freshNumbers(WEEKLY, 1);
+        await ok(other.client, () => svc.buyLotteryTickets({ id: WEEKLY }, 1, theirs, other.uid));
+        const t = await ticketsPart(w, WEEKLY, 7, { listed: [...mine, ...theirs], sold: mine });
+        return walletCommit(w, 'lottery', t, [t]);
+      }],
       ['buy tickets listing a number outside the grid without its sold-number document', 'permission-denied', async () => {
         const w = await member({ walletBalance: 10 });
         const [mine] = freshNumbers(WEEKLY, 1);
@@ -532,7 +533,7 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
           embedded: 'permission-denied',
           hosted: 'accepted',
           reason:
-            'firestore.rules checks the numbers of a purchase one by one for the first 10 only (its language has no loops, and a request evaluates at most 1,000 expressions); beyond them it knows only that no number is listed twice and that every sold-number document created is listed',
+            'firestore.rules checks the numbers of a purchase one by one for the first 10 only (its language has no loops, and the rule of one document evaluates at most 1,000 expressions); beyond them it knows only that no number is listed twice and that every sold-number document created is listed',
         },
         async () => {
           const w = await member({ walletBalance: 100 });
@@ -553,6 +554,8 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
       ...inboxEntryRows({ forger: forgerOf, member: () => member(), read }),
     ];
 
+    const expectRefused = refusalCheck(() => be.kind, read);
+
     const verdictOf = (v: Verdict | Divergent): string => (typeof v === 'string' ? v : `${v.embedded} on the embedded backend, ${v.hosted} on hosted Firestore: ${v.reason}`);
     it.each(riding.map(([label, v, build]) => [label, verdictOf(v), v, build] as const))('one wallet action per commit: %s is %s', async (_label, _shown, expected, build) => {
       const verdict = typeof expected === 'string' ? expected : expected[be.kind];
@@ -563,15 +566,11 @@ export function forgedCommitSuite(title: string, start: () => Promise<RulesBacke
         return;
       }
       if (paths.length === 0) throw new Error('A refused row names the documents it must leave as they were');
-      const codes = verdict === 'too long' ? ['invalid-argument', 'permission-denied'] : [verdict];
-      await expect(commit()).rejects.toSatisfy((e: { code?: string }) => codes.includes(e.code ?? ''));
-      expect(await Promise.all(paths.map(read))).toEqual(before);
+      await expectRefused(commit, paths, before, verdict === 'too long' ? ['invalid-argument', 'permission-denied'] : [verdict]);
     });
 
     it.each(cases)('refuses a member to %s, and changes nothing', async (_label, paths, forge) => {
-      const before = await Promise.all(paths().map(read));
-      await expect(forge()).rejects.toMatchObject({ code: 'permission-denied' });
-      expect(await Promise.all(paths().map(read))).toEqual(before);
+      await expectRefused(forge, paths(), await Promise.all(paths().map(read)), ['permission-denied']);
     });
 
     it("left the app's own operations in place: one claimed prize, one pending withdrawal, one pending deposit", async () => {

@@ -17,6 +17,21 @@ export interface Member {
 
 export type Forge = () => Promise<unknown>;
 
+/**
+ * What a commit gets: accepted, refused by the access rules, or refused either way a backend refuses a text
+ * over its cap (the embedded backend answers invalid-argument before it asks the rules; hosted rules can
+ * only deny).
+ */
+export type Verdict = 'accepted' | 'permission-denied' | 'too long';
+/** A row the two backends judge differently, with the reason the hosted rules cannot judge it as the embedded ones do. */
+export interface Divergent {
+  embedded: Verdict;
+  hosted: Verdict;
+  reason: string;
+}
+/** A row of the table of commits: what it does, its verdict, and how it is built (the documents it aims at and the commit). */
+export type Row = [string, Verdict | Divergent, () => Promise<{ paths: string[]; commit: Forge }>];
+
 export const ADDRESS = '0xfeedfacecafebeef0042';
 /** The draws and the plan the commits combine: 2 x 5, 1 x 10 and 5 x 2 each cost 10; the plan 25. */
 export const WEEKLY = 'ride_weekly';
@@ -168,9 +183,10 @@ export function commitParts(read: (path: string) => Promise<DocumentData | null>
 
   /**
    * One commit: the user document changed exactly as the app changes it for the action `named` (of its type,
-   * with its cost), and the documents of every part. Riding parts are paid for by nothing but that action.
+   * with its cost; `written` replaces values of it), and the documents of every part. Riding parts are paid for
+   * by nothing but that action.
    */
-  function walletCommit(who: Member, type: ActionType | null, named: Part | null, parts: Part[]): { paths: string[]; commit: Forge } {
+  function walletCommit(who: Member, type: ActionType | null, named: Part | null, parts: Part[], written: WriteData = {}): { paths: string[]; commit: Forge } {
     return {
       paths: [`users/${who.uid}`, ...parts.flatMap((p) => p.paths)],
       commit: async () => {
@@ -183,7 +199,7 @@ export function commitParts(read: (path: string) => Promise<DocumentData | null>
           if (type === 'investment') Object.assign(fields, { totalInvested: add('totalInvested', named.cost), activePlans: (u.activePlans as number) + 1, hasInvestment: true, activePlanId: named.id, investmentActivatedAt: ts });
           if (type === 'withdrawal') Object.assign(fields, { lockedWithdrawalBalance: add('lockedWithdrawalBalance', named.cost), pendingWithdrawalId: named.id });
           if (type === 'lottery_reward') Object.assign(fields, { lotteryRewards: add('lotteryRewards', -named.cost), totalEarned: add('totalEarned', -named.cost) });
-          b.update(doc(`users/${who.uid}`), fields);
+          b.update(doc(`users/${who.uid}`), { ...fields, ...written });
         }
         for (const p of parts) p.write(b);
         return b.commit();
@@ -233,4 +249,28 @@ export function commitParts(read: (path: string) => Promise<DocumentData | null>
   }
 
   return { freshNumbers, ticketsPart, planPart, withdrawalPart, claimPart, walletCommit, orderCommit, depositCommit };
+}
+
+/**
+ * Amounts to the cent: a balance or a withdrawal a hundred-thousandth of a cent away from whole cents is not
+ * the amount, even where the cents it rounds to are. The same purchase in whole cents is the table's ticket
+ * purchase built by hand; the same withdrawal in whole cents passes here.
+ */
+export function exactCentsRows(member: (fields: WriteData) => Promise<Member>, parts: ReturnType<typeof commitParts>): Row[] {
+  const { ticketsPart, withdrawalPart, walletCommit } = parts;
+  const buyTwoWeekly = (written: WriteData) => async () => {
+    const w = await member({ walletBalance: 10 });
+    const t = await ticketsPart(w, WEEKLY, 2);
+    return walletCommit(w, 'lottery', t, [t], written);
+  };
+  const withdraw = (amount: number) => async () => {
+    const w = await member({ walletBalance: 25 });
+    const r = withdrawalPart(w, amount);
+    return walletCommit(w, 'withdrawal', r, [r]);
+  };
+  return [
+    ['buy two Weekly tickets with a balance of 10, leaving 0.000009', 'permission-denied', buyTwoWeekly({ walletBalance: 0.000009 })],
+    ['withdraw 10.00, the minimum', 'accepted', withdraw(10)],
+    ['withdraw 10.000009, reserving 10.00', 'permission-denied', withdraw(10.000009)],
+  ];
 }
