@@ -40,7 +40,7 @@ export interface FairShareLimits {
   listenersPerTurn: number;
   /**
    * Bytes of listen messages, from all connections, handled in one turn before other work runs (a message
-   * counts at least a KiB); the rest wait.
+   * counts at least 4 KiB); the rest wait.
    */
   messageBytesPerTurn: number;
 }
@@ -68,7 +68,7 @@ export const DEFAULT_FAIR_SHARE: Readonly<FairShareLimits> = {
   listenBytesTotal: 512 * 1024 * 1024,
   // A turn also ends after half a millisecond of sending, however few it reached.
   listenersPerTurn: 100,
-  // One of the largest listen messages, or 64 of the app's own.
+  // One of the largest listen messages, or 16 of the app's own.
   messageBytesPerTurn: 64 * 1024,
 };
 

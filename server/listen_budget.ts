@@ -1,7 +1,7 @@
 import type { FairShareLimits } from './fair_share';
 
 /** What one listener keeps beside its target and its value: its records, its id, its index entries. */
-export const LISTENER_RESERVE_BYTES = 2048;
+const LISTENER_RESERVE_BYTES = 2048;
 /** What a decoded query keeps per filter beside the filter's own text: the objects around it. */
 const FILTER_BYTES = 96;
 /** Unread bytes are sampled afresh over every connection at most this often when a listener asks in. */

@@ -77,15 +77,16 @@ interface Connection extends Holding {
  * Live listeners: one WebSocket per client. A commit reaches only the listeners of the documents and
  * collections it touched, after it has been answered, and each live result is updated from what changed.
  * Listeners of the same document or query share one value; the reads that remain wait their turn, one
- * owner after another, between other requests, and a change reaches many listeners a turn at a time.
- * Connections, listeners and the bytes they keep count against their account (or their address while
- * anonymous), their address and the server, and a connection that stops reading is closed.
+ * owner after another, between other requests; a change reaches many listeners, and a flood of listen
+ * messages is handled, a turn at a time. Connections, listeners and the bytes they keep count against their
+ * account (or their address while anonymous), their address and the server, and a connection that stops
+ * reading is closed.
  */
 export class ListenHub {
   private readonly values: LiveValues<Sub>;
   private readonly connections = new Set<Connection>();
   private readonly shares: ListenShares;
-  private readonly inbox: ListenInbox<Connection>;
+  private readonly inbox: ListenInbox<Connection, Buffer>;
   private readonly limits: FairShareLimits;
   /** Changes waiting to reach listeners, one value after another. */
   private readonly deliveries = new Map<Live<Sub>, Delivery>();
@@ -99,7 +100,7 @@ export class ListenHub {
   ) {
     this.limits = fairShareLimits(limits);
     this.shares = new ListenShares(this.limits);
-    this.inbox = new ListenInbox<Connection>(this.limits.messageBytesPerTurn, (conn, raw) => this.onMessage(conn, raw));
+    this.inbox = new ListenInbox<Connection, Buffer>(this.limits.messageBytesPerTurn, (conn, raw) => this.onMessage(conn, raw.toString()));
     this.values = new LiveValues<Sub>(store, {
       changed: (live, checked) => this.fanOut(live, checked),
       failed: (live, e) => {
@@ -154,7 +155,8 @@ export class ListenHub {
     };
     this.connections.add(conn);
     this.place(conn);
-    socket.on('message', (raw) => this.inbox.receive(conn, raw.toString()));
+    // A text message comes as one buffer.
+    socket.on('message', (raw) => this.inbox.receive(conn, raw as Buffer));
     socket.on('close', () => this.detach(conn));
     socket.on('error', () => this.detach(conn));
   }

@@ -13,26 +13,26 @@ function reader(name: string) {
 describe('the inbox of listen messages', () => {
   it("handles what comes while a turn lasts at once, and another connection's message before the rest of a flood", async () => {
     const handled: string[] = [];
-    const inbox = new ListenInbox<ReturnType<typeof reader>>(4000, (conn, raw) => handled.push(`${conn.name}:${raw.length}`));
+    const inbox = new ListenInbox<ReturnType<typeof reader>, string>(12_000, (conn, raw) => handled.push(`${conn.name}:${raw.length}`));
     const [flood, other] = [reader('flood'), reader('other')];
-    // Messages of 1,500 bytes: the third one ends a turn of 4,000.
-    for (let i = 0; i < 20; i++) inbox.receive(flood, 'x'.repeat(1500));
+    // Messages of 5,000 bytes: the third one ends a turn of 12,000.
+    for (let i = 0; i < 20; i++) inbox.receive(flood, 'x'.repeat(5000));
     inbox.receive(other, 'y');
-    expect(handled).toEqual(['flood:1500', 'flood:1500', 'flood:1500']);
-    // Sixteen messages waiting: the flood is read no further.
+    expect(handled).toEqual(['flood:5000', 'flood:5000', 'flood:5000']);
+    // Four messages waiting: the flood is read no further.
     expect(flood.events).toEqual(['pause']);
     await tick();
-    // The next turn: one of the flood, the other connection (a short message counts a KiB), the flood again.
-    expect(handled.slice(3)).toEqual(['flood:1500', 'other:1', 'flood:1500']);
+    // The next turn: one of the flood, the other connection (a short message counts 4 KiB), the flood again.
+    expect(handled.slice(3)).toEqual(['flood:5000', 'other:1', 'flood:5000']);
     while (handled.length < 21) await tick();
-    expect(handled.filter((h) => h === 'flood:1500')).toHaveLength(20);
+    expect(handled.filter((h) => h === 'flood:5000')).toHaveLength(20);
     expect(flood.events).toEqual(['pause', 'resume']);
     expect(other.events).toEqual([]);
   });
 
   it('drops what a connection that is gone left waiting', async () => {
     const handled: string[] = [];
-    const inbox = new ListenInbox<ReturnType<typeof reader>>(2000, (conn, raw) => handled.push(raw));
+    const inbox = new ListenInbox<ReturnType<typeof reader>, string>(8000, (conn, raw) => handled.push(raw));
     const gone = reader('gone');
     for (const raw of ['first', 'second', 'third']) inbox.receive(gone, raw);
     inbox.forget(gone);

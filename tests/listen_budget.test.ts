@@ -121,9 +121,13 @@ describe('listeners are counted by the bytes they keep', () => {
     const ts = await serverWith({ listenBytesTotal: 100 * 1024 });
     try {
       const { idToken } = await member(ts);
+      const hub = ts.server.hub;
+      const before = hub.stats.bytes;
       const first = await connect(ts, idToken, '127.0.0.2');
       const { kept } = await fill([first], 'h');
+      expect(hub.stats.bytes).toBeGreaterThan(before + kept.length * 8000);
       first.ws.close();
+      await eventually(() => (hub.stats.bytes === before ? true : undefined));
       const next = await connect(ts, (await member(ts)).idToken, '127.0.0.3');
       expect((await fill([next], 'h')).kept).toHaveLength(kept.length);
       next.ws.close();
