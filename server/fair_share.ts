@@ -62,7 +62,7 @@ export const DEFAULT_FAIR_SHARE: Readonly<FairShareLimits> = {
   queryBytes: 64 * 1024,
   // A member's screens hold a few dozen listeners of a few KiB each; this is room for thousands.
   listenBytesPerAccount: 16 * 1024 * 1024,
-  // Members behind one shared address, such as a phone network's, each as heavy as an honest member can be.
+  // Members behind one shared address, such as a phone network's: hundreds of them with what the app's screens hold.
   listenBytesPerAddress: 64 * 1024 * 1024,
   // Well under the heap the server runs with, whatever mix of accounts and addresses fills it.
   listenBytesTotal: 512 * 1024 * 1024,
