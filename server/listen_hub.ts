@@ -5,7 +5,7 @@ import type { Query } from '../src/backend/types';
 import { fairShareLimits, readQuery, type FairShareLimits } from './fair_share';
 import { ListenShares, targetBytes, type Holding } from './listen_budget';
 import { ListenInbox } from './listen_inbox';
-import { docMessage, LiveValues, queryKey, queryMessage, type Live, type Target } from './live_values';
+import { docMessage, LiveValues, queryMessage, type Live, type Target } from './live_values';
 import type { StoredDoc } from './query_eval';
 import type { Identity } from './rules/types';
 import type { TokenClaims } from './auth';
@@ -341,7 +341,10 @@ export class ListenHub {
     const earlier = conn.subs.get(id);
     if (earlier) this.remove(earlier);
     const base = targetBytes(raw, target.kind === 'query' ? target.query.filters.length : 0);
-    const over = conn.crowded ?? this.shares.refusal(conn, base + (this.values.find(target)?.bytes ?? 0));
+    // A listener refused for what its target alone keeps costs nothing more; one that shares a value counts it too.
+    let over = conn.crowded ?? this.shares.refusal(conn, base);
+    const shared = over === null ? (this.values.find(target)?.bytes ?? 0) : 0;
+    if (shared > 0) over = this.shares.refusal(conn, base + shared);
     if (over) {
       this.send(conn, { t: 'error', id, code: 'resource-exhausted', message: over });
       return;
@@ -370,7 +373,7 @@ export class ListenHub {
       const query = readQuery(target.query, this.limits);
       assertCollectionPath(query.collectionPath);
       this.store.validateQuery(query);
-      return { kind: 'query', query, key: queryKey(query) };
+      return { kind: 'query', query };
     }
     throw new Error('Malformed listen target');
   }

@@ -61,7 +61,10 @@ export interface LiveQuery<S> {
 
 export type Live<S> = LiveDoc<S> | LiveQuery<S>;
 
-export type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query; key: string };
+/** What a listener listens to; a query's key is made once, when first asked for. */
+export type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query; key?: string };
+
+const keyOf = (target: Target & { kind: 'query' }) => (target.key ??= queryKey(target.query));
 
 /** The wire forms of one commit's documents, made once however many listeners receive them. */
 class CommitWire {
@@ -102,7 +105,7 @@ export const queryMessage = (id: string, docs: string) => `{"t":"query","id":${J
  * neither kept twice over nor costly to key. Equal values written differently (a map's keys in another order)
  * only keep two values where one would do.
  */
-export function queryKey(q: Query): string {
+function queryKey(q: Query): string {
   const hash = createHash('sha256').update(JSON.stringify([q.collectionPath, q.orderBy?.field ?? null, q.limit ?? null]));
   // JSON holds no bare line break, so each filter's form ends where the next one's break begins.
   for (const f of q.filters.map((f) => JSON.stringify([f.field, encodeValue(f.value, false)])).sort()) hash.update(`\n${f}`);
@@ -158,7 +161,7 @@ export class LiveValues<S> {
 
   /** The value a target's listener would share, if one is live. */
   find(target: Target): Live<S> | undefined {
-    return target.kind === 'doc' ? this.docs.get(target.path) : this.queries.get(target.key);
+    return target.kind === 'doc' ? this.docs.get(target.path) : this.queries.get(keyOf(target));
   }
 
   /** The shared value a new listener joins: an existing one, or a new one (read now for a document, queued for a query). */
@@ -175,10 +178,11 @@ export class LiveValues<S> {
       }
       return ld;
     }
-    let lq = this.queries.get(target.key);
+    const key = keyOf(target);
+    let lq = this.queries.get(key);
     if (!lq) {
-      lq = { kind: 'query', key: target.key, query: target.query, window: [], cut: false, seen: 0, fresh: false, queued: false, owner, shown: [], sig: '', docs: null, bytes: 0, subs: new Set() };
-      this.queries.set(target.key, lq);
+      lq = { kind: 'query', key, query: target.query, window: [], cut: false, seen: 0, fresh: false, queued: false, owner, shown: [], sig: '', docs: null, bytes: 0, subs: new Set() };
+      this.queries.set(key, lq);
       const col = target.query.collectionPath;
       let set = this.byCollection.get(col);
       if (!set) this.byCollection.set(col, (set = new Set()));
