@@ -95,8 +95,8 @@ interface Listening {
   answered(n: number): Promise<Record<string, number>>;
 }
 
-function listenConnection(url: string, token: string): Promise<Listening> {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/db/listen`, { localAddress: '127.0.0.2' } as never);
+function listenConnection(url: string, token: string, from = '127.0.0.2'): Promise<Listening> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/db/listen`, { localAddress: from } as never);
   const firsts = new Map<string, string>();
   const waiting: Array<{ n: number; resolve: (t: Record<string, number>) => void }> = [];
   const counts = () => [...firsts.values()].reduce<Record<string, number>>((t, c) => ((t[c] = (t[c] ?? 0) + 1), t), {});
@@ -189,6 +189,23 @@ async function storageAttempt(url: string, m: { uid: string; token: string }): P
   return lines;
 }
 
+/**
+ * Opens a listen connection, asks for its listeners (`listen` gives how many), and adds their first answers to
+ * the tally; a connection whose listeners are not all answered within `ms` counts as one timed out.
+ */
+async function listenTallied(url: string, token: string, from: string, outcome: Record<string, number>, listen: (l: Listening) => number, ms: number): Promise<Listening | null> {
+  let l: Listening;
+  try {
+    l = await listenConnection(url, token, from);
+  } catch {
+    outcome['connection refused'] = (outcome['connection refused'] ?? 0) + 1;
+    return null;
+  }
+  const got = await within(l.answered(listen(l)), ms, { 'timed out': 1 });
+  for (const [k, v] of Object.entries(got)) outcome[k] = (outcome[k] ?? 0) + v;
+  return l;
+}
+
 // ---- the attacks, each run in a child process: set up, say "ready", wait for "go", attack, report, hold ----
 
 type Report = { lines: string[] };
@@ -214,6 +231,87 @@ async function signUpFlood(url: string, name: string, from: (i: number) => strin
 }
 
 const ATTACKS: Record<string, { title: string; run: Attack; fileLimit?: number }> = {
+  'heavy-listeners': {
+    title: 'heavy listeners: 8 accounts (127.0.0.2-9) at their caps, 4 connections x 500 listeners, each a different 30-filter query of 64 KiB',
+    async run(url, go) {
+      const accounts = await Promise.all(Array.from({ length: 8 }, (_, a) => signUp(url, `heavy-${a}@attack.dev`, `127.0.0.${a + 2}`)));
+      // Thirty filters whose values fill the largest listen message the server reads.
+      const message = (uid: string, id: string, fill: number) =>
+        JSON.stringify({ t: 'sub', id, target: { kind: 'query', query: encodeQuery(query(collection(`users/${uid}/transactions`), ...Array.from({ length: 30 }, (_, f) => whereEq(`f${f}`, `${id}-${'x'.repeat(fill)}`)), orderByDesc('createdAt'), limit(5))) } });
+      const fill = Math.floor((64 * 1024 - 64 - message(accounts[0].uid, 'a0c0q000', 0).length) / 30);
+      await go();
+      const t0 = performance.now();
+      // The attack stops waiting for answers in time to report within its limit.
+      const deadline = t0 + 95_000;
+      const outcome: Record<string, number> = {};
+      await Promise.all(
+        accounts.map(async (m, a) => {
+          for (let c = 0; c < 4 && performance.now() < deadline; c++) {
+            const send = (l: Listening) => {
+              for (let i = 0; i < 500; i++) l.ws.send(message(m.uid, `a${a}c${c}q${String(i).padStart(3, '0')}`, fill));
+              return 500;
+            };
+            await listenTallied(url, m.token, `127.0.0.${a + 2}`, outcome, send, Math.max(0, deadline - performance.now()));
+          }
+        }),
+      );
+      const seconds = (performance.now() - t0) / 1000;
+      const after = await http(url, 'GET', '/api/health', undefined, { fresh: true, from: '127.0.0.2', timeoutMs: 5000 });
+      return { lines: [`listeners in ${seconds.toFixed(1)} s: ${tally(Object.entries(outcome).flatMap(([k, v]) => Array(v).fill(k)))}; the server's health afterwards: ${after.status === 200 ? 'up' : codeOf(after)}`] };
+    },
+  },
+  'one-address': {
+    title: 'one address, many accounts: 25 accounts from 127.0.0.2, each 4 connections x 500 listeners of one lottery plan; another member buys tickets on it',
+    async run(url, go) {
+      const buyer = await signUp(url, 'buyer@attack.dev', '127.0.0.10');
+      const admin = (await import('./server_process')).benchClient(url, true);
+      const { publishLotteryPlan } = await import('../server/admin/products');
+      const { doc } = await import('../src/backend/refs');
+      const { serverTimestamp } = await import('../src/backend/values');
+      await admin.db.setDoc(doc(`users/${buyer.uid}`), { uid: buyer.uid, name: 'Buyer', walletBalance: 1_000_000, totalLotterySpent: 0, createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+      await publishLotteryPlan(admin, 'crowded_plan', { name: 'Crowded Draw', prize: 100, ticketPrice: 1, totalTickets: 1000, maxTicketsPerUser: 1000 });
+      await admin.close();
+      // The purchases run in a process of their own, so the listeners' traffic here never delays them.
+      const buyerProcess = fork(HERE, ['buyer', url, 'buyer@attack.dev', buyer.uid, 'crowded_plan'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      let nextNumber = 1;
+      const purchases = (n: number) =>
+        new Promise<{ ms: number[]; failed: string[] }>((resolve) => {
+          buyerProcess.once('message', (m) => resolve(m as { ms: number[]; failed: string[] }));
+          buyerProcess.send({ n, from: nextNumber });
+          nextNumber += n;
+        });
+      try {
+        const idle = await purchases(40);
+        const accounts = await Promise.all(Array.from({ length: 25 }, (_, a) => signUp(url, `crowd-${a}@attack.dev`, '127.0.0.2')));
+        await go();
+        const outcome: Record<string, number> = {};
+        const conns: Listening[] = [];
+        await Promise.all(
+          accounts.map(async (m, a) => {
+            for (let c = 0; c < 4; c++) {
+              const send = (l: Listening) => {
+                for (let i = 0; i < 500; i++) subscribe(l, `a${a}c${c}p${i}`, { kind: 'doc', path: 'lottery_plans/crowded_plan' });
+                return 500;
+              };
+              const l = await listenTallied(url, m.token, '127.0.0.2', outcome, send, 60_000);
+              if (l) conns.push(l);
+            }
+          }),
+        );
+        const busy = await purchases(40);
+        for (const l of conns) l.ws.terminate();
+        const figures = (r: { ms: number[]; failed: string[] }) => `${p5099(r.ms)}${r.failed.length ? ` (${tally(r.failed)})` : ''}`;
+        return {
+          lines: [
+            `listeners: ${tally(Object.entries(outcome).flatMap(([k, v]) => Array(v).fill(k)))}`,
+            `the other member's 40 purchases: idle ${figures(idle)} | under the listeners ${figures(busy)}`,
+          ],
+        };
+      } finally {
+        buyerProcess.kill();
+      }
+    },
+  },
   filters: {
     title: 'huge filter lists: 3 queries of 100,000 equality filters over 1,000 documents',
     async run(url, go) {
@@ -260,17 +358,12 @@ const ATTACKS: Record<string, { title: string; run: Attack; fileLimit?: number }
       const outcome: Record<string, number> = {};
       const t0 = performance.now();
       for (let c = 0; c < 100 && performance.now() - t0 < 80_000; c++) {
-        let l: Listening;
-        try {
-          l = await listenConnection(url, m.token);
-        } catch {
-          outcome['connection refused'] = (outcome['connection refused'] ?? 0) + 1;
-          continue;
-        }
-        conns.push(l);
-        for (let i = 0; i < 500; i++) subscribe(l, `c${c}q${i}`, { kind: 'query', query: encodeQuery(query(collection(`users/${m.uid}/transactions`), whereEq('type', 'deposit'), orderByDesc('createdAt'), limit(20 + (i % 5)))) });
-        const got = await within(l.answered(500), 30_000, { 'timed out': 1 });
-        for (const [k, v] of Object.entries(got)) outcome[k] = (outcome[k] ?? 0) + v;
+        const send = (l: Listening) => {
+          for (let i = 0; i < 500; i++) subscribe(l, `c${c}q${i}`, { kind: 'query', query: encodeQuery(query(collection(`users/${m.uid}/transactions`), whereEq('type', 'deposit'), orderByDesc('createdAt'), limit(20 + (i % 5)))) });
+          return 500;
+        };
+        const l = await listenTallied(url, m.token, '127.0.0.2', outcome, send, 30_000);
+        if (l) conns.push(l);
       }
       for (let r = 0; r < 5; r++) {
         await post(url, '/db/commit', { writes: [{ op: 'update', path: `users/${m.uid}/transactions/t00199`, data: { n: r } }] }, { admin: true, from: '127.0.0.2', timeoutMs: 60_000 });
@@ -569,7 +662,33 @@ export async function runNeighboursBench(): Promise<void> {
   }
 }
 
-if (process.argv[2] === 'attack') {
+/** A member buying tickets on a plan, one purchase after another, as many as it is asked for; answers the times. */
+async function buyerRole(url: string, email: string, uid: string, planId: string): Promise<void> {
+  const { setBackend } = await import('../src/backend/index');
+  const { FirestoreService } = await import('../src/services/firestore_service');
+  const { benchClient } = await import('./server_process');
+  const b = benchClient(url);
+  await b.auth.signInWithEmailAndPassword(email, 'secret123');
+  setBackend(b);
+  process.on('message', (m) => {
+    const { n, from } = m as { n: number; from: number };
+    void (async () => {
+      const ms: number[] = [];
+      const failed: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const t0 = performance.now();
+        const r = await FirestoreService.instance.buyLotteryTickets({ id: planId }, 1, [from + i], uid);
+        ms.push(performance.now() - t0);
+        if (!r.success) failed.push(r.code ?? 'failed');
+      }
+      process.send!({ ms, failed });
+    })();
+  });
+}
+
+if (process.argv[2] === 'buyer') {
+  await buyerRole(process.argv[3], process.argv[4], process.argv[5], process.argv[6]);
+} else if (process.argv[2] === 'attack') {
   await attackRole(process.argv[3], process.argv[4]).then(
     () => process.exit(0),
     (e) => {

@@ -27,6 +27,22 @@ export interface FairShareLimits {
    * that no one holds the server parsing it.
    */
   queryBytes: number;
+  /**
+   * Bytes the listeners of one account may keep on the server: their targets, the values they were sent, a
+   * reserve for their records, and what their connections have left unread.
+   */
+  listenBytesPerAccount: number;
+  /** Bytes the listeners of every connection from one address may keep together, signed in or not. */
+  listenBytesPerAddress: number;
+  /** Bytes every listener of the server may keep together. */
+  listenBytesTotal: number;
+  /** Listeners one change reaches in one turn before other work runs. */
+  listenersPerTurn: number;
+  /**
+   * Bytes of listen messages, from all connections, handled in one turn before other work runs (a message
+   * counts at least 4 KiB); the rest wait.
+   */
+  messageBytesPerTurn: number;
 }
 
 export const DEFAULT_FAIR_SHARE: Readonly<FairShareLimits> = {
@@ -44,6 +60,16 @@ export const DEFAULT_FAIR_SHARE: Readonly<FairShareLimits> = {
   unsentBytesPerConnection: 8 * 1024 * 1024,
   // Thirty filters with values of any size the app writes, and a sign-in message with its token, fit many times over.
   queryBytes: 64 * 1024,
+  // A member's screens hold a few dozen listeners of a few KiB each; this is room for thousands.
+  listenBytesPerAccount: 16 * 1024 * 1024,
+  // Members behind one shared address, such as a phone network's: hundreds of them with what the app's screens hold.
+  listenBytesPerAddress: 64 * 1024 * 1024,
+  // Well under the heap the server runs with, whatever mix of accounts and addresses fills it.
+  listenBytesTotal: 512 * 1024 * 1024,
+  // A turn also ends after half a millisecond of sending, however few it reached.
+  listenersPerTurn: 100,
+  // One of the largest listen messages, or 16 of the app's own.
+  messageBytesPerTurn: 64 * 1024,
 };
 
 export function fairShareLimits(overrides: Partial<FairShareLimits> = {}): FairShareLimits {

@@ -1,20 +1,21 @@
 import type { WebSocket } from 'ws';
 import { BackendError } from '../src/backend/errors';
-import { assertCollectionPath, assertDocumentPath, parentOf } from '../src/backend/paths';
+import { assertCollectionPath, assertDocumentPath } from '../src/backend/paths';
 import type { Query } from '../src/backend/types';
-import { encodeData } from '../src/backend/values';
 import { fairShareLimits, readQuery, type FairShareLimits } from './fair_share';
-import { matchesQuery, resultOrder, type StoredDoc } from './query_eval';
-import { equalityKey } from './query_index';
+import { ListenShares, targetBytes, type Holding } from './listen_budget';
+import { ListenInbox } from './listen_inbox';
+import { docMessage, LiveValues, queryMessage, type Live, type Target } from './live_values';
+import type { StoredDoc } from './query_eval';
 import type { Identity } from './rules/types';
 import type { TokenClaims } from './auth';
-import type { Caller, CommittedChange, DocumentStore } from './store';
+import type { Caller, DocumentStore } from './store';
 
 /** Why a listener is refused once its connection's sign-in has ended. */
 const IDENTITY_ENDED = 'The sign-in of this connection has ended. Renew the ID token and listen again.';
 
-/** How long a turn of the event loop may spend reading live queries before other requests run. */
-const READ_BUDGET_MS = 4;
+/** How long one turn of the event loop may spend sending a change to its listeners before other requests run. */
+const DELIVERY_BUDGET_MS = 0.5;
 
 /** A connection from a crowded address that has not signed in by then is closed. */
 const CROWDED_GRACE_MS = 10_000;
@@ -33,114 +34,27 @@ export interface SessionAuthority {
   onSessionsEnded(listener: (uid: string) => void): () => void;
 }
 
-type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
-
-/** A document of a live result, with its entry of the query message serialised once. */
-interface ResultDoc {
-  doc: StoredDoc;
-  entry: string;
-  /** Among the documents its query shows (each belongs to one live query's window). */
-  shown?: boolean;
-}
-
-/** One document's live value, shared by every listener of it. */
-interface LiveDoc {
-  kind: 'doc';
-  key: string;
-  path: string;
-  doc: StoredDoc | null;
-  /** The part of a document message after its listener id. */
-  body: string;
-  /** The commit version its value was read at; older commits still queued have nothing new for it. */
-  seen: number;
-  subs: Set<Sub>;
-}
-
-/**
- * One query's live result, shared by every listener of the same query: evaluated once, kept once. A limited
- * query keeps a window of a few documents beyond its limit, so that documents leaving it are replaced
- * without reading the query again.
- */
-interface LiveQuery {
-  kind: 'query';
-  key: string;
-  query: Query;
-  /** The first documents of the result in its order; every matching one when not `cut`. */
-  window: ResultDoc[];
-  /** Whether documents beyond the window may match. */
-  cut: boolean;
-  seen: number;
-  /** Read at least once, and not waiting for a read: its result may be pushed. */
-  fresh: boolean;
-  queued: boolean;
-  /** Whose turn its reads take in the queue of reads. */
-  owner: string;
-  /** The shown documents, a number that changes whenever they do, and their entries joined (made once per value). */
-  shown: ResultDoc[];
-  sig: number;
-  docs: string | null;
-  subs: Set<Sub>;
-}
-
-type Live = LiveDoc | LiveQuery;
-
 interface Sub {
   conn: Connection;
   id: string;
   target: Target;
   /** Key of the last pushed value; a change that gives the same key sends nothing. */
   last: string | number | null;
-  live: Live;
+  live: Live<Sub>;
+  /** What it keeps before any value reaches it, and with the last value it was sent. */
+  base: number;
+  bytes: number;
 }
 
-/** The wire forms of one commit's documents, made once however many listeners receive them. */
-class CommitWire {
-  private readonly entries = new Map<string, string>();
-  private readonly bodies = new Map<string, string>();
-
-  constructor(readonly changes: Map<string, StoredDoc | null>) {}
-
-  entry(d: StoredDoc): string {
-    const key = `${d.path}@${d.version}`;
-    let e = this.entries.get(key);
-    if (e === undefined) this.entries.set(key, (e = queryEntry(d)));
-    return e;
-  }
-
-  /** The part of a document message after its listener id. */
-  docBody(path: string): string {
-    let b = this.bodies.get(path);
-    if (b === undefined) this.bodies.set(path, (b = docBody(this.changes.get(path) ?? null)));
-    return b;
-  }
+/** A change on its way to the listeners of one value, a turn at a time. */
+interface Delivery {
+  subs: Sub[];
+  at: number;
+  /** The documents newly shown, the only ones to judge again; every shown one when undefined. */
+  checked: readonly StoredDoc[] | undefined;
 }
 
-function queryEntry(d: StoredDoc): string {
-  return JSON.stringify({ path: d.path, data: encodeData(d.data, false), version: d.version });
-}
-
-function docBody(d: StoredDoc | null): string {
-  return `"exists":${d !== null},"data":${d ? JSON.stringify(encodeData(d.data, false)) : 'null'},"version":${d?.version ?? 0}`;
-}
-
-const docMessage = (id: string, body: string) => `{"t":"doc","id":${JSON.stringify(id)},${body}}`;
-const queryMessage = (id: string, docs: string) => `{"t":"query","id":${JSON.stringify(id)},"docs":[${docs}]}`;
-
-/** The same key for queries that return the same documents in the same order, however their filters are listed. */
-function queryKey(q: Query): string {
-  const filters = q.filters.map((f) => `${f.field}\u0000${equalityKey([f.value]).toString('base64')}`).sort();
-  return JSON.stringify([q.collectionPath, filters, q.orderBy?.field ?? null, q.limit ?? null]);
-}
-
-/** How many documents a limited query keeps: its limit and a few more to replace those that leave. */
-const windowSize = (limit: number) => limit + Math.min(limit, 25);
-
-/** The documents a live query shows: the first `limit` of its window (a copy; the window changes in place). */
-function shown(lq: LiveQuery): ResultDoc[] {
-  return lq.window.slice(0, lq.query.limit);
-}
-
-interface Connection {
+interface Connection extends Holding {
   socket: WebSocket;
   /** The address the connection comes from; its anonymous connections and listeners count against it. */
   address: string;
@@ -159,35 +73,24 @@ interface Connection {
   subs: Map<string, Sub>;
 }
 
-interface Share {
-  connections: number;
-  listeners: number;
-}
-
 /**
  * Live listeners: one WebSocket per client. A commit reaches only the listeners of the documents and
  * collections it touched, after it has been answered, and each live result is updated from what changed.
  * Listeners of the same document or query share one value; the reads that remain wait their turn, one
- * owner after another, between other requests. Connections and listeners count against their account,
- * or their address while anonymous, and a connection that stops reading is closed.
+ * owner after another, between other requests; a change reaches many listeners, and a flood of listen
+ * messages is handled, a turn at a time. Connections, listeners and the bytes they keep count against their
+ * account (or their address while anonymous), their address and the server, and a connection that stops
+ * reading is closed.
  */
 export class ListenHub {
-  private readonly docs = new Map<string, LiveDoc>();
-  private readonly queries = new Map<string, LiveQuery>();
-  private readonly byCollection = new Map<string, Set<LiveQuery>>();
+  private readonly values: LiveValues<Sub>;
   private readonly connections = new Set<Connection>();
-  private readonly shares = new Map<string, Share>();
-  private readonly pending: CommittedChange[][] = [];
-  private flushing = false;
-  /** Queries waiting to be read, per owner, in the order owners take turns. */
-  private readonly readQueue = new Map<string, LiveQuery[]>();
-  private queuedReads = 0;
-  private reading = false;
+  private readonly shares: ListenShares;
+  private readonly inbox: ListenInbox<Connection, Buffer>;
   private readonly limits: FairShareLimits;
-  /** Live queries read from the store so far. */
-  private reads = 0;
-  /** Documents read for new shared document values. */
-  private docReads = 0;
+  /** Changes waiting to reach listeners, one value after another. */
+  private readonly deliveries = new Map<Live<Sub>, Delivery>();
+  private delivering = false;
 
   constructor(
     private readonly store: DocumentStore,
@@ -196,7 +99,17 @@ export class ListenHub {
     limits: Partial<FairShareLimits> = {},
   ) {
     this.limits = fairShareLimits(limits);
-    store.onCommit((changes) => this.onCommit(changes));
+    this.shares = new ListenShares(this.limits);
+    this.inbox = new ListenInbox<Connection, Buffer>(this.limits.messageBytesPerTurn, (conn, raw) => this.onMessage(conn, raw.toString()));
+    this.values = new LiveValues<Sub>(store, {
+      changed: (live, checked) => this.fanOut(live, checked),
+      failed: (live, e) => {
+        for (const sub of [...live.subs]) this.fail(sub, e);
+      },
+      settled: () => {
+        if (!this.delivering) this.deliverSome();
+      },
+    });
     sessions.onSessionsEnded((uid) => {
       // A token from before sessions were kept names none: any end of the account's sessions ends it.
       for (const c of this.connections) {
@@ -208,7 +121,7 @@ export class ListenHub {
   /** Listeners indexed for commits, over all connections (equals `listenerCount` unless one leaked). */
   get indexedCount(): number {
     let n = 0;
-    for (const live of [...this.docs.values(), ...this.queries.values()]) n += live.subs.size;
+    for (const live of [...this.values.docs.values(), ...this.values.queries.values()]) n += live.subs.size;
     return n;
   }
 
@@ -218,9 +131,10 @@ export class ListenHub {
     return n;
   }
 
-  /** What live listening costs now: shared values held, reads done, reads waiting. */
-  get stats(): { liveDocs: number; liveQueries: number; queryReads: number; docReads: number; queuedReads: number } {
-    return { liveDocs: this.docs.size, liveQueries: this.queries.size, queryReads: this.reads, docReads: this.docReads, queuedReads: this.queuedReads };
+  /** What live listening costs now: shared values held, reads done, reads and deliveries waiting, bytes kept. */
+  get stats(): { liveDocs: number; liveQueries: number; queryReads: number; docReads: number; queuedReads: number; queuedDeliveries: number; bytes: number } {
+    const v = this.values;
+    return { liveDocs: v.docs.size, liveQueries: v.queries.size, queryReads: v.reads, docReads: v.docReads, queuedReads: v.queuedReads, queuedDeliveries: this.deliveries.size, bytes: this.shares.totalBytes };
   }
 
   attach(socket: WebSocket, address = 'unknown'): void {
@@ -230,6 +144,8 @@ export class ListenHub {
       caller: { kind: 'member', identity: null },
       claims: null,
       holder: null,
+      bytes: 0,
+      unsent: 0,
       ended: false,
       crowded: null,
       closed: false,
@@ -239,7 +155,8 @@ export class ListenHub {
     };
     this.connections.add(conn);
     this.place(conn);
-    socket.on('message', (raw) => this.onMessage(conn, raw.toString()));
+    // A text message comes as one buffer.
+    socket.on('message', (raw) => this.inbox.receive(conn, raw as Buffer));
     socket.on('close', () => this.detach(conn));
     socket.on('error', () => this.detach(conn));
   }
@@ -254,7 +171,8 @@ export class ListenHub {
   private detach(conn: Connection): void {
     conn.closed = true;
     if (!this.connections.has(conn)) return;
-    this.moveTo(conn, null);
+    this.shares.moveTo(conn, null);
+    this.inbox.forget(conn);
     this.connections.delete(conn);
     this.setIdentity(conn, { kind: 'member', identity: null }, null);
     if (conn.grace) clearTimeout(conn.grace);
@@ -263,53 +181,6 @@ export class ListenHub {
   }
 
   // ---- shares ----
-
-  private anonymousHolder(conn: Connection): string {
-    return `address:${conn.address}`;
-  }
-
-  private share(holder: string): Share {
-    let s = this.shares.get(holder);
-    if (!s) this.shares.set(holder, (s = { connections: 0, listeners: 0 }));
-    return s;
-  }
-
-  /** Counts the connection and its listeners against another holder (null: against none). */
-  private moveTo(conn: Connection, holder: string | null): void {
-    if (conn.holder === holder) return;
-    if (conn.holder !== null) {
-      const s = this.share(conn.holder);
-      s.connections--;
-      s.listeners -= conn.subs.size;
-      if (s.connections === 0 && s.listeners === 0) this.shares.delete(conn.holder);
-    }
-    conn.holder = holder;
-    if (holder !== null) {
-      const s = this.share(holder);
-      s.connections++;
-      s.listeners += conn.subs.size;
-    }
-  }
-
-  private isAnonymous(conn: Connection): boolean {
-    return conn.holder !== null && conn.holder === this.anonymousHolder(conn);
-  }
-
-  private listenerLimit(conn: Connection): number {
-    return this.isAnonymous(conn) ? this.limits.anonymousListenersPerAddress : this.limits.listenersPerAccount;
-  }
-
-  /** Why the connection may not hold one more listener, or null when it may. */
-  private overShare(conn: Connection): string | null {
-    if (conn.crowded) return conn.crowded;
-    if (conn.subs.size >= this.limits.listenersPerConnection) return `A connection holds at most ${this.limits.listenersPerConnection} listeners.`;
-    if (conn.holder !== null && this.share(conn.holder).listeners >= this.listenerLimit(conn)) {
-      return this.isAnonymous(conn)
-        ? `The connections from one address that are not signed in hold at most ${this.limits.anonymousListenersPerAddress} listeners.`
-        : `An account holds at most ${this.limits.listenersPerAccount} listeners.`;
-    }
-    return null;
-  }
 
   /**
    * Counts the connection against the share its identity names: its account, or its address while anonymous.
@@ -320,13 +191,14 @@ export class ListenHub {
     if (conn.grace) clearTimeout(conn.grace);
     conn.grace = null;
     conn.crowded = null;
-    let holder = conn.caller.kind === 'admin' ? null : conn.claims ? `account:${conn.claims.uid}` : this.anonymousHolder(conn);
-    if (holder !== null && holder !== conn.holder && holder !== this.anonymousHolder(conn) && this.share(holder).connections >= this.limits.connectionsPerAccount) {
+    const anonymous = this.shares.anonymousHolder(conn);
+    let holder = conn.caller.kind === 'admin' ? null : conn.claims ? `account:${conn.claims.uid}` : anonymous;
+    if (holder !== null && holder !== conn.holder && holder !== anonymous && this.shares.connectionsOf(holder) >= this.limits.connectionsPerAccount) {
       conn.crowded = `An account may hold at most ${this.limits.connectionsPerAccount} live connections.`;
-      holder = this.anonymousHolder(conn);
+      holder = anonymous;
     }
-    this.moveTo(conn, holder);
-    if (!conn.crowded && this.isAnonymous(conn) && this.share(holder!).connections > this.limits.anonymousConnectionsPerAddress) {
+    this.shares.moveTo(conn, holder);
+    if (!conn.crowded && holder === anonymous && this.shares.connectionsOf(holder) > this.limits.anonymousConnectionsPerAddress) {
       conn.crowded = `At most ${this.limits.anonymousConnectionsPerAddress} connections from one address may listen without signing in.`;
     }
     if (!conn.crowded) return;
@@ -335,14 +207,12 @@ export class ListenHub {
     for (const sub of [...conn.subs.values()]) this.refuse(sub, 'resource-exhausted', conn.crowded);
   }
 
-  /** Listeners a connection brought to a share that is already full end there. */
+  /** Listeners a connection brought to a share that is already full end there, the latest first. */
   private trimToShare(conn: Connection): void {
-    if (conn.holder === null) return;
-    const share = this.share(conn.holder);
-    const limit = this.listenerLimit(conn);
     for (const sub of [...conn.subs.values()].reverse()) {
-      if (share.listeners <= limit) return;
-      this.refuse(sub, 'resource-exhausted', `This connection's listeners would pass the ${limit} listeners of its share.`);
+      const over = this.shares.overflow(conn);
+      if (over === null) return;
+      this.refuse(sub, 'resource-exhausted', over);
     }
   }
 
@@ -402,6 +272,7 @@ export class ListenHub {
       return;
     }
     socket.send(text);
+    this.shares.noteUnsent(conn);
   }
 
   private terminate(conn: Connection): void {
@@ -450,10 +321,10 @@ export class ListenHub {
       if (sub) this.remove(sub);
       return;
     }
-    if (msg.t === 'sub') this.subscribe(conn, msg.id, msg.target);
+    if (msg.t === 'sub') this.subscribe(conn, msg.id, msg.target, raw);
   }
 
-  private subscribe(conn: Connection, id: string, rawTarget: unknown): void {
+  private subscribe(conn: Connection, id: string, rawTarget: unknown, raw: string): void {
     let target: Target;
     try {
       target = this.parseTarget(rawTarget);
@@ -469,7 +340,11 @@ export class ListenHub {
     // A listener id names one listener: listening again under it replaces the earlier one.
     const earlier = conn.subs.get(id);
     if (earlier) this.remove(earlier);
-    const over = this.overShare(conn);
+    const base = targetBytes(raw, target.kind === 'query' ? target.query.filters.length : 0);
+    // A listener refused for what its target alone keeps costs nothing more; one that shares a value counts it too.
+    let over = conn.crowded ?? this.shares.refusal(conn, base);
+    const shared = over === null ? (this.values.find(target)?.bytes ?? 0) : 0;
+    if (shared > 0) over = this.shares.refusal(conn, base + shared);
     if (over) {
       this.send(conn, { t: 'error', id, code: 'resource-exhausted', message: over });
       return;
@@ -481,10 +356,10 @@ export class ListenHub {
       this.send(conn, { t: 'error', id, code: e instanceof BackendError ? e.code : 'internal', message: (e as Error).message });
       return;
     }
-    const sub: Sub = { conn, id, target, last: null, live: this.join(conn, target) };
+    const sub: Sub = { conn, id, target, last: null, live: this.values.join(target, conn.holder ?? 'admin'), base, bytes: base };
     sub.live.subs.add(sub);
     conn.subs.set(id, sub);
-    if (conn.holder !== null) this.share(conn.holder).listeners++;
+    this.shares.listen(conn, 1, base);
     this.present(sub, true);
   }
 
@@ -505,55 +380,19 @@ export class ListenHub {
 
   // ---- shared values ----
 
-  /** The shared value a new listener joins: an existing one, or a new one (read now for a document, queued for a query). */
-  private join(conn: Connection, target: Target): Live {
-    if (target.kind === 'doc') {
-      let ld = this.docs.get(target.path);
-      if (!ld) {
-        const seen = this.store.committedVersion();
-        const doc = this.store.peek(target.path);
-        this.docReads++;
-        ld = { kind: 'doc', key: target.path, path: target.path, doc, body: docBody(doc), seen, subs: new Set() };
-        this.docs.set(target.path, ld);
-      }
-      return ld;
-    }
-    const key = queryKey(target.query);
-    let lq = this.queries.get(key);
-    if (!lq) {
-      lq = { kind: 'query', key, query: target.query, window: [], cut: false, seen: 0, fresh: false, queued: false, owner: conn.holder ?? 'admin', shown: [], sig: 0, docs: null, subs: new Set() };
-      this.queries.set(key, lq);
-      const col = target.query.collectionPath;
-      let set = this.byCollection.get(col);
-      if (!set) this.byCollection.set(col, (set = new Set()));
-      set.add(lq);
-      this.queueRead(lq);
-    }
-    return lq;
-  }
-
   /** Takes a listener off its connection and its shared value. */
   private remove(sub: Sub): void {
     const { conn } = sub;
     if (conn.subs.get(sub.id) !== sub) return;
     conn.subs.delete(sub.id);
-    if (conn.holder !== null) this.share(conn.holder).listeners--;
+    this.shares.listen(conn, -1, -sub.bytes);
     this.leave(sub);
   }
 
   /** Drops a listener from its shared value, and the value once nobody listens to it. */
   private leave(sub: Sub): void {
-    const live = sub.live;
-    live.subs.delete(sub);
-    if (live.subs.size > 0) return;
-    if (live.kind === 'doc') {
-      if (this.docs.get(live.key) === live) this.docs.delete(live.key);
-      return;
-    }
-    if (this.queries.get(live.key) === live) this.queries.delete(live.key);
-    const set = this.byCollection.get(live.query.collectionPath);
-    set?.delete(live);
-    if (set?.size === 0) this.byCollection.delete(live.query.collectionPath);
+    sub.live.subs.delete(sub);
+    this.values.drop(sub.live);
   }
 
   /**
@@ -565,10 +404,12 @@ export class ListenHub {
     if (conn.subs.get(sub.id) !== sub) return;
     try {
       if (live.kind === 'doc') {
-        this.store.checkGet(conn.caller, live.path, live.doc?.data ?? null);
+        // A value it was already sent was already judged.
         const sig = live.doc ? `${live.doc.version}` : '0';
         if (!force && sig === sub.last) return;
+        this.store.checkGet(conn.caller, live.path, live.doc?.data ?? null);
         sub.last = sig;
+        this.keeps(sub);
         this.sendText(conn, docMessage(sub.id, live.body));
         return;
       }
@@ -576,12 +417,12 @@ export class ListenHub {
         this.store.checkList(conn.caller, (sub.target as { query: Query }).query);
         sub.last = null;
       }
-      if (!live.fresh) return;
+      if (!live.fresh || live.sig === sub.last) return;
       if (conn.caller.kind !== 'admin') {
         for (const d of checked ?? live.shown.map((r) => r.doc)) this.store.checkGet(conn.caller, d.path, d.data);
       }
-      if (live.sig === sub.last) return;
       sub.last = live.sig;
+      this.keeps(sub);
       live.docs ??= live.shown
         .map((r) => r.entry)
         .join(',');
@@ -591,145 +432,50 @@ export class ListenHub {
     }
   }
 
-  // ---- reads, fairly ----
-
-  private queueRead(lq: LiveQuery): void {
-    lq.fresh = false;
-    if (lq.queued) return;
-    lq.queued = true;
-    const list = this.readQueue.get(lq.owner);
-    if (list) list.push(lq);
-    else this.readQueue.set(lq.owner, [lq]);
-    this.queuedReads++;
-    this.scheduleReads();
+  /** Counts what the listener keeps with the value it is about to be sent. */
+  private keeps(sub: Sub): void {
+    const bytes = sub.base + sub.live.bytes;
+    this.shares.resize(sub.conn, bytes - sub.bytes);
+    sub.bytes = bytes;
   }
 
-  private scheduleReads(): void {
-    if (this.reading || this.queuedReads === 0) return;
-    this.reading = true;
-    setImmediate(() => this.readSome());
-  }
-
-  /** Reads queued queries for a short while, one owner after another, then lets other work run. */
-  private readSome(): void {
-    this.reading = false;
-    const until = performance.now() + READ_BUDGET_MS;
-    do {
-      const [owner, list] = this.readQueue.entries().next().value as [string, LiveQuery[]];
-      const lq = list.shift()!;
-      this.queuedReads--;
-      // The owner goes to the back of the line.
-      this.readQueue.delete(owner);
-      if (list.length > 0) this.readQueue.set(owner, list);
-      lq.queued = false;
-      if (lq.subs.size > 0 && this.queries.get(lq.key) === lq) this.read(lq);
-    } while (this.queuedReads > 0 && performance.now() < until);
-    this.scheduleReads();
-  }
-
-  /** Reads a query's window afresh from the store and shows it to its listeners. */
-  private read(lq: LiveQuery): void {
-    const limit = lq.query.limit;
-    const size = limit === undefined ? undefined : windowSize(limit);
-    lq.seen = this.store.committedVersion();
-    this.reads++;
-    let docs: StoredDoc[];
-    try {
-      docs = this.store.queryRaw(size === undefined ? lq.query : { ...lq.query, limit: size });
-    } catch (e) {
-      for (const sub of [...lq.subs]) this.fail(sub, e);
-      return;
-    }
-    lq.window = docs.map((d) => ({ doc: d, entry: queryEntry(d) }));
-    lq.cut = size !== undefined && docs.length >= size;
-    this.shownChanged(lq);
-    lq.fresh = true;
-    for (const sub of [...lq.subs]) this.present(sub, false);
-  }
-
-  /** Renews the shown result's key and message; gives the documents newly shown. */
-  private shownChanged(lq: LiveQuery): StoredDoc[] {
-    const before = lq.shown;
-    const now = shown(lq);
-    const added: StoredDoc[] = [];
-    for (const r of now) if (!r.shown) added.push(r.doc);
-    for (const r of before) r.shown = false;
-    for (const r of now) r.shown = true;
-    const same = (a: ResultDoc, b: ResultDoc) => a.doc.path === b.doc.path && a.doc.version === b.doc.version;
-    if (now.length !== before.length || now.some((r, i) => !same(r, before[i]))) {
-      lq.sig++;
-      lq.docs = null;
-    }
-    lq.shown = now;
-    return added;
-  }
-
-  // ---- commits ----
-
-  /** Queued as the commit ends; delivered once its reply is on its way. */
-  private onCommit(changes: CommittedChange[]): void {
-    this.pending.push(changes);
-    if (this.flushing) return;
-    this.flushing = true;
-    setImmediate(() => {
-      this.flushing = false;
-      for (const commit of this.pending.splice(0)) this.deliver(commit);
-    });
-  }
-
-  private deliver(changes: CommittedChange[]): void {
-    const wire = new CommitWire(new Map(changes.map((c) => [c.path, c.doc])));
-    const docsDue = new Set<LiveDoc>();
-    const queriesDue = new Map<LiveQuery, CommittedChange[]>();
-    for (const c of changes) {
-      const ld = this.docs.get(c.path);
-      if (ld && c.version > ld.seen) docsDue.add(ld);
-      for (const lq of this.byCollection.get(parentOf(c.path)) ?? []) {
-        if (c.version <= lq.seen || lq.queued) continue;
-        const list = queriesDue.get(lq);
-        if (list) list.push(c);
-        else queriesDue.set(lq, [c]);
-      }
-    }
-    for (const ld of docsDue) {
-      ld.doc = wire.changes.get(ld.path) ?? null;
-      ld.body = wire.docBody(ld.path);
-      for (const sub of [...ld.subs]) this.present(sub, false);
-    }
-    for (const [lq, list] of queriesDue) this.update(lq, list, wire);
-  }
+  // ---- delivering, a turn at a time ----
 
   /**
-   * Brings one live query up to date with a commit's changes to its collection, from what changed. Its window
-   * stays the exact start of the result: a document placed after the whole of a cut window is left out, as
-   * documents beyond it may come first. Only a cut window that shrinks below the limit is read again.
+   * A value changed: its listeners are sent it a turn at a time. A value that changes again before all were
+   * reached starts over, those already reached skipping what they were sent, and judges every shown document.
    */
-  private update(lq: LiveQuery, changes: CommittedChange[], wire: CommitWire): void {
-    const q = lq.query;
-    const order = resultOrder(q);
-    const size = q.limit === undefined ? undefined : windowSize(q.limit);
-    const window = lq.window;
-    for (const { path, doc } of changes) {
-      const at = window.findIndex((r) => r.doc.path === path);
-      if (at >= 0) window.splice(at, 1);
-      if (doc === null || !matchesQuery(q, doc.data)) continue;
-      let pos = window.findIndex((r) => order(doc, r.doc) < 0);
-      if (pos < 0) {
-        if (lq.cut) continue;
-        pos = window.length;
-      }
-      window.splice(pos, 0, { doc, entry: wire.entry(doc) });
-      if (size !== undefined && window.length > size) {
-        window.length = size;
-        lq.cut = true;
-      }
-    }
-    if (lq.cut && window.length < q.limit!) {
-      this.queueRead(lq);
+  private fanOut(live: Live<Sub>, checked?: readonly StoredDoc[]): void {
+    const subs = [...live.subs];
+    const earlier = this.deliveries.get(live);
+    if (earlier) {
+      earlier.subs = subs;
+      earlier.at = 0;
+      earlier.checked = undefined;
       return;
     }
-    const added = this.shownChanged(lq);
-    for (const sub of [...lq.subs]) this.present(sub, false, added);
+    this.deliveries.set(live, { subs, at: 0, checked });
+  }
+
+  /** Presents waiting changes to a few listeners, one value after another, then lets other work run. */
+  private deliverSome(): void {
+    this.delivering = false;
+    const until = performance.now() + DELIVERY_BUDGET_MS;
+    let turn = Math.max(1, this.limits.listenersPerTurn);
+    while (turn > 0 && this.deliveries.size > 0 && performance.now() < until) {
+      const [live, d] = this.deliveries.entries().next().value as [Live<Sub>, Delivery];
+      this.deliveries.delete(live);
+      const end = Math.min(d.subs.length, d.at + turn);
+      const from = d.at;
+      while (d.at < end && performance.now() < until) this.present(d.subs[d.at++], false, d.checked);
+      turn -= d.at - from;
+      // The value goes to the back of the line, unless it changed again meanwhile (it is queued afresh then).
+      if (d.at < d.subs.length && !this.deliveries.has(live)) this.deliveries.set(live, d);
+    }
+    if (this.deliveries.size > 0) {
+      this.delivering = true;
+      setImmediate(() => this.deliverSome());
+    }
   }
 
   /** An error ends the listener. */

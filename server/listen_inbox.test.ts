@@ -1,0 +1,43 @@
+// Listen messages are handled in turns by their size: a connection that sends a flood waits behind everyone
+// else once a turn is spent, and is no longer read while too many of its messages wait.
+import { describe, expect, it } from 'vitest';
+import { ListenInbox } from './listen_inbox';
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+function reader(name: string) {
+  const events: string[] = [];
+  return { name, events, socket: { pause: () => events.push('pause'), resume: () => events.push('resume') } };
+}
+
+describe('the inbox of listen messages', () => {
+  it("handles what comes while a turn lasts at once, and another connection's message before the rest of a flood", async () => {
+    const handled: string[] = [];
+    const inbox = new ListenInbox<ReturnType<typeof reader>, string>(12_000, (conn, raw) => handled.push(`${conn.name}:${raw.length}`));
+    const [flood, other] = [reader('flood'), reader('other')];
+    // Messages of 5,000 bytes: the third one ends a turn of 12,000.
+    for (let i = 0; i < 20; i++) inbox.receive(flood, 'x'.repeat(5000));
+    inbox.receive(other, 'y');
+    expect(handled).toEqual(['flood:5000', 'flood:5000', 'flood:5000']);
+    // Four messages waiting: the flood is read no further.
+    expect(flood.events).toEqual(['pause']);
+    await tick();
+    // The next turn: one of the flood, the other connection (a short message counts 4 KiB), the flood again.
+    expect(handled.slice(3)).toEqual(['flood:5000', 'other:1', 'flood:5000']);
+    while (handled.length < 21) await tick();
+    expect(handled.filter((h) => h === 'flood:5000')).toHaveLength(20);
+    expect(flood.events).toEqual(['pause', 'resume']);
+    expect(other.events).toEqual([]);
+  });
+
+  it('drops what a connection that is gone left waiting', async () => {
+    const handled: string[] = [];
+    const inbox = new ListenInbox<ReturnType<typeof reader>, string>(8000, (conn, raw) => handled.push(raw));
+    const gone = reader('gone');
+    for (const raw of ['first', 'second', 'third']) inbox.receive(gone, raw);
+    inbox.forget(gone);
+    await tick();
+    await tick();
+    expect(handled).toEqual(['first', 'second']);
+  });
+});

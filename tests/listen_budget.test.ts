@@ -1,0 +1,163 @@
+// What listeners keep on the embedded server is counted in bytes against their account, their address and the
+// whole server: beyond a budget a new listener is refused with resource-exhausted while the others keep working,
+// and a released listener frees what it kept. One change reaches many listeners a turn at a time, so another
+// member's request is answered while it is still on its way. Small budgets come through the server's options.
+import WebSocket from 'ws';
+import { describe, expect, it } from 'vitest';
+import type { FairShareLimits } from '../server/fair_share';
+import { eventually, startTestServer, type TestServer } from './support/test_server';
+
+const ADMIN = { 'x-admin-key': 'test-admin-key' };
+
+async function post(ts: TestServer, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
+  const r = await fetch(`${ts.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+}
+
+let accounts = 0;
+async function member(ts: TestServer): Promise<{ idToken: string; bearer: Record<string, string> }> {
+  const r = await post(ts, '/auth/signUp', { email: `budget${++accounts}@listen.dev`, password: 'secret123' });
+  const idToken = r.body.idToken as string;
+  return { idToken, bearer: { authorization: `Bearer ${idToken}` } };
+}
+
+type Got = Array<Record<string, unknown>>;
+interface Live {
+  ws: WebSocket;
+  got: Got;
+  send(m: unknown): void;
+}
+
+/** A listen connection from a loopback address of its own, signed in with the token. */
+async function connect(ts: TestServer, token: string, from: string): Promise<Live> {
+  const ws = new WebSocket(`${ts.url.replace(/^http/, 'ws')}/db/listen`, { localAddress: from });
+  const got: Got = [];
+  ws.on('message', (raw) => got.push(JSON.parse(raw.toString())));
+  ws.on('error', () => undefined);
+  await new Promise((r) => ws.once('open', r));
+  const send = (m: unknown) => ws.send(JSON.stringify(m));
+  send({ t: 'auth', token });
+  await eventually(() => got.find((m) => m.t === 'authOk'));
+  return { ws, got, send };
+}
+
+const answer = (l: Live, id: string) => eventually(() => l.got.find((m) => m.id === id));
+const planDoc = { kind: 'doc', path: 'lottery_plans/p1' };
+const rankOf = (m: Record<string, unknown>) => (m.t === 'doc' ? (m.data as { rank?: unknown }).rank : undefined);
+/** A listener that keeps about 10 KiB: a query whose one filter value is 8,000 characters long. */
+const heavy = (id: string) => ({ kind: 'query', query: { collectionPath: 'lottery_plans', filters: [{ field: 'name', op: '==', value: `${id}-${'x'.repeat(8000)}` }] } });
+
+/**
+ * Adds heavy listeners one at a time, the connections taking turns, until one is refused; gives the listeners
+ * kept (with their connections) and the refusal.
+ */
+async function fill(ls: Live[], prefix: string): Promise<{ kept: Array<[Live, string]>; refusal: Record<string, unknown> }> {
+  const kept: Array<[Live, string]> = [];
+  for (let i = 0; i < 100; i++) {
+    const l = ls[i % ls.length];
+    const id = `${prefix}${i}`;
+    l.send({ t: 'sub', id, target: heavy(id) });
+    const m = await answer(l, id);
+    if (m.t === 'error') return { kept, refusal: m };
+    kept.push([l, id]);
+  }
+  throw new Error('no budget was reached');
+}
+
+/** A server with one small budget, and the plan its members listen to. */
+async function serverWith(fairShare: Partial<FairShareLimits>): Promise<TestServer> {
+  const ts = await startTestServer({ fairShare });
+  expect((await post(ts, '/db/commit', { writes: [{ op: 'set', path: 'lottery_plans/p1', data: { name: 'Plan', rank: 0 } }] }, ADMIN)).status).toBe(200);
+  return ts;
+}
+
+describe('listeners are counted by the bytes they keep', () => {
+  // Each case: the budgets, how many accounts of 127.0.0.2 fill them together, what the refusal names, and
+  // whether another account of the same address and one of another address may still listen.
+  type Case = [string, Partial<FairShareLimits>, number, RegExp, { sameAddress: boolean; otherAddress: boolean }];
+  const cases: Case[] = [
+    ['an account', { listenBytesPerAccount: 100 * 1024 }, 1, /listeners of an account keep at most 100 KiB/, { sameAddress: true, otherAddress: true }],
+    ['an address, over its accounts', { listenBytesPerAccount: 80 * 1024, listenBytesPerAddress: 100 * 1024 }, 3, /listeners from one address keep at most 100 KiB/, { sameAddress: false, otherAddress: true }],
+    ['the server', { listenBytesTotal: 100 * 1024 }, 2, /server keeps no more live listeners/, { sameAddress: false, otherAddress: false }],
+  ];
+
+  it.each(cases)('beyond the budget of %s a new listener is refused, the others keep working, and a released one frees its bytes', async (_name, fairShare, fillers, names, neighbours) => {
+    const ts = await serverWith(fairShare);
+    try {
+      const heavyOnes = await Promise.all(Array.from({ length: fillers }, async () => connect(ts, (await member(ts)).idToken, '127.0.0.2')));
+      const a = heavyOnes[0];
+      a.send({ t: 'sub', id: 'plan', target: planDoc });
+      expect(await answer(a, 'plan')).toMatchObject({ t: 'doc' });
+      const { kept, refusal } = await fill(heavyOnes, 'h');
+      expect(kept.length).toBeGreaterThan(3);
+      expect(refusal).toMatchObject({ t: 'error', code: 'resource-exhausted', message: expect.stringMatching(names) });
+
+      // A neighbour of the same address (another account), and one of another address, asking for as much.
+      const near = await connect(ts, (await member(ts)).idToken, '127.0.0.2');
+      const far = await connect(ts, (await member(ts)).idToken, '127.0.0.3');
+      for (const [l, served] of [
+        [near, neighbours.sameAddress],
+        [far, neighbours.otherAddress],
+      ] as const) {
+        l.send({ t: 'sub', id: 'n', target: heavy('n') });
+        expect(await answer(l, 'n')).toMatchObject(served ? { t: 'query' } : { t: 'error', code: 'resource-exhausted' });
+      }
+
+      // What the member already held keeps its updates.
+      expect((await post(ts, '/db/commit', { writes: [{ op: 'update', path: 'lottery_plans/p1', data: { rank: 1 } }] }, ADMIN)).status).toBe(200);
+      await eventually(() => a.got.find((m) => m.id === 'plan' && rankOf(m) === 1));
+
+      // Letting two heavy listeners go makes room for one again.
+      for (const [l, id] of kept.slice(0, 2)) l.send({ t: 'unsub', id });
+      a.send({ t: 'sub', id: 'again', target: heavy('again') });
+      expect(await answer(a, 'again')).toMatchObject({ t: 'query' });
+      for (const l of [...heavyOnes, near, far]) l.ws.close();
+    } finally {
+      await ts.close();
+    }
+  });
+
+  it('what a closed connection kept is freed for the next listener', async () => {
+    const ts = await serverWith({ listenBytesTotal: 100 * 1024 });
+    try {
+      const { idToken } = await member(ts);
+      const hub = ts.server.hub;
+      const before = hub.stats.bytes;
+      const first = await connect(ts, idToken, '127.0.0.2');
+      const { kept } = await fill([first], 'h');
+      expect(hub.stats.bytes).toBeGreaterThan(before + kept.length * 8000);
+      first.ws.close();
+      await eventually(() => (hub.stats.bytes === before ? true : undefined));
+      const next = await connect(ts, (await member(ts)).idToken, '127.0.0.3');
+      expect((await fill([next], 'h')).kept).toHaveLength(kept.length);
+      next.ws.close();
+    } finally {
+      await ts.close();
+    }
+  });
+});
+
+describe('one change reaches many listeners a turn at a time', () => {
+  it("answers another member's read while a change is still on its way to a crowd of listeners", async () => {
+    const listeners = 400;
+    const ts = await serverWith({ listenersPerTurn: 5 });
+    try {
+      const crowd = await connect(ts, (await member(ts)).idToken, '127.0.0.2');
+      for (let i = 0; i < listeners; i++) crowd.send({ t: 'sub', id: `c${i}`, target: planDoc });
+      await answer(crowd, `c${listeners - 1}`);
+      const bystander = await member(ts);
+      const updates = () => crowd.got.filter((m) => rankOf(m) === 1).length;
+
+      expect((await post(ts, '/db/commit', { writes: [{ op: 'update', path: 'lottery_plans/p1', data: { rank: 1 } }] }, ADMIN)).status).toBe(200);
+      const read = await post(ts, '/db/get', { path: 'lottery_plans/p1' }, bystander.bearer);
+      const reachedBeforeTheRead = updates();
+      expect(read.status).toBe(200);
+      expect(reachedBeforeTheRead).toBeLessThan(listeners);
+      // Every listener is reached in the end, once each.
+      await eventually(() => (updates() === listeners ? true : undefined));
+      crowd.ws.close();
+    } finally {
+      await ts.close();
+    }
+  });
+});
