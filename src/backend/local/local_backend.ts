@@ -18,7 +18,7 @@ import type {
   WriteBatch,
 } from '../types';
 import { decodeData } from '../values';
-import { encodeWrite, runLocalTransaction, type WireWrite } from './local_commits';
+import { encodeWrite, runLocalTransaction, writeCollector, type WireWrite } from './local_commits';
 
 interface WebSocketLike {
   readonly readyState: number;
@@ -396,18 +396,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       const writes: WireWrite[] = [];
       let committed = false;
       const batch: WriteBatch = {
-        set(ref, data, opts) {
-          writes.push(encodeWrite('set', ref, data, opts));
-          return batch;
-        },
-        update(ref, data) {
-          writes.push(encodeWrite('update', ref, data));
-          return batch;
-        },
-        delete(ref) {
-          writes.push({ op: 'delete', path: ref.path });
-          return batch;
-        },
+        ...writeCollector(writes, () => batch),
         async commit() {
           if (committed) throw new BackendError('failed-precondition', 'A batch can be committed once.');
           committed = true;

@@ -21,6 +21,28 @@ export function encodeWrite(op: 'set' | 'update', ref: DocumentReference, data: 
   return op === 'set' ? { op, path: ref.path, data: wire, ...(opts?.merge ? { merge: true } : {}) } : { op, path: ref.path, data: wire };
 }
 
+/** The write methods of a batch or transaction: each adds its write to `writes` and gives back `self`. */
+export function writeCollector<S>(writes: WireWrite[], self: () => S): {
+  set(ref: DocumentReference, data: WriteData, opts?: SetOptions): S;
+  update(ref: DocumentReference, data: WriteData): S;
+  delete(ref: DocumentReference): S;
+} {
+  return {
+    set(ref, data, opts) {
+      writes.push(encodeWrite('set', ref, data, opts));
+      return self();
+    },
+    update(ref, data) {
+      writes.push(encodeWrite('update', ref, data));
+      return self();
+    },
+    delete(ref) {
+      writes.push({ op: 'delete', path: ref.path });
+      return self();
+    },
+  };
+}
+
 /**
  * The pause before a transaction runs again: random and growing with each attempt, so that transactions that
  * collided on one document do not all collide again on the next attempt.
@@ -49,18 +71,7 @@ export async function runLocalTransaction<T>(post: DbPost, toDocSnap: (path: str
         else reads.set(ref.path, version);
         return toDocSnap(ref.path, r.exists ? r.data : null);
       },
-      set(ref, data, opts) {
-        writes.push(encodeWrite('set', ref, data, opts));
-        return tx;
-      },
-      update(ref, data) {
-        writes.push(encodeWrite('update', ref, data));
-        return tx;
-      },
-      delete(ref) {
-        writes.push({ op: 'delete', path: ref.path });
-        return tx;
-      },
+      ...writeCollector(writes, () => tx),
     };
     // An error thrown by the body ends the transaction without a commit and is not retried; the server is told,
     // so that what it read is free for others at once.
