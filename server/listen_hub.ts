@@ -325,16 +325,23 @@ export class ListenHub {
   }
 
   private subscribe(conn: Connection, id: string, rawTarget: unknown, raw: string): void {
+    if (!this.identityStands(conn)) {
+      this.endIdentity(conn);
+      this.send(conn, { t: 'error', id, code: 'unauthenticated', message: IDENTITY_ENDED });
+      return;
+    }
+    // A new listener its share could not keep even for its message alone is refused before its target is
+    // decoded: a flood of refused listeners builds nothing that outlives its message.
+    const least = conn.subs.has(id) ? null : (conn.crowded ?? this.shares.refusal(conn, targetBytes(raw, 0)));
+    if (least) {
+      this.send(conn, { t: 'error', id, code: 'resource-exhausted', message: least });
+      return;
+    }
     let target: Target;
     try {
       target = this.parseTarget(rawTarget);
     } catch (e) {
       this.send(conn, { t: 'error', id, code: 'invalid-argument', message: (e as Error).message });
-      return;
-    }
-    if (!this.identityStands(conn)) {
-      this.endIdentity(conn);
-      this.send(conn, { t: 'error', id, code: 'unauthenticated', message: IDENTITY_ENDED });
       return;
     }
     // A listener id names one listener: listening again under it replaces the earlier one.

@@ -3,7 +3,7 @@
 // and a released listener frees what it kept. One change reaches many listeners a turn at a time, so another
 // member's request is answered while it is still on its way. Small budgets come through the server's options.
 import WebSocket from 'ws';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FairShareLimits } from '../server/fair_share';
 import { eventually, startTestServer, type TestServer } from './support/test_server';
 
@@ -131,6 +131,27 @@ describe('listeners are counted by the bytes they keep', () => {
       const next = await connect(ts, (await member(ts)).idToken, '127.0.0.3');
       expect((await fill([next], 'h')).kept).toHaveLength(kept.length);
       next.ws.close();
+    } finally {
+      await ts.close();
+    }
+  });
+
+  it('a listener its full share could not keep is refused before its target is decoded', async () => {
+    const ts = await serverWith({ listenBytesPerAccount: 100 * 1024 });
+    try {
+      const l = await connect(ts, (await member(ts)).idToken, '127.0.0.2');
+      await fill([l], 'h');
+      const decoded = vi.spyOn(ts.server.store, 'validateQuery');
+      for (const id of ['r1', 'r2', 'r3']) {
+        l.send({ t: 'sub', id, target: heavy(id) });
+        expect(await answer(l, id)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+      }
+      expect(decoded).not.toHaveBeenCalled();
+      // A small listener that fits is still decoded and served.
+      l.send({ t: 'sub', id: 'small', target: { kind: 'query', query: { collectionPath: 'lottery_plans', filters: [] } } });
+      expect(await answer(l, 'small')).toMatchObject({ t: 'query' });
+      expect(decoded).toHaveBeenCalledTimes(1);
+      l.ws.close();
     } finally {
       await ts.close();
     }
