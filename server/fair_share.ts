@@ -43,6 +43,11 @@ export interface FairShareLimits {
    * counts at least 4 KiB); the rest wait.
    */
   messageBytesPerTurn: number;
+  /**
+   * After a listener is refused for its share, the connection's next messages wait this long (milliseconds):
+   * one that keeps asking beyond its share is read at the pace of a few messages a second.
+   */
+  refusedListenerPauseMs: number;
 }
 
 export const DEFAULT_FAIR_SHARE: Readonly<FairShareLimits> = {
@@ -70,6 +75,8 @@ export const DEFAULT_FAIR_SHARE: Readonly<FairShareLimits> = {
   listenersPerTurn: 100,
   // One of the largest listen messages, or 16 of the app's own.
   messageBytesPerTurn: 64 * 1024,
+  // The app asks again only when a screen opens; ten refusals a second answer it well within a glance.
+  refusedListenerPauseMs: 100,
 };
 
 export function fairShareLimits(overrides: Partial<FairShareLimits> = {}): FairShareLimits {

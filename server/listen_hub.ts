@@ -324,6 +324,12 @@ export class ListenHub {
     if (msg.t === 'sub') this.subscribe(conn, msg.id, msg.target, raw);
   }
 
+  /** A new listener beyond its share: refused, and the connection's next messages wait a little. */
+  private refuseForShare(conn: Connection, id: string, message: string): void {
+    this.send(conn, { t: 'error', id, code: 'resource-exhausted', message });
+    this.inbox.holdBack(conn, this.limits.refusedListenerPauseMs);
+  }
+
   private subscribe(conn: Connection, id: string, rawTarget: unknown, raw: string): void {
     if (!this.identityStands(conn)) {
       this.endIdentity(conn);
@@ -334,7 +340,7 @@ export class ListenHub {
     // decoded: a flood of refused listeners builds nothing that outlives its message.
     const least = conn.subs.has(id) ? null : (conn.crowded ?? this.shares.refusal(conn, targetBytes(raw, 0)));
     if (least) {
-      this.send(conn, { t: 'error', id, code: 'resource-exhausted', message: least });
+      this.refuseForShare(conn, id, least);
       return;
     }
     let target: Target;
@@ -353,7 +359,7 @@ export class ListenHub {
     const shared = over === null ? (this.values.find(target)?.bytes ?? 0) : 0;
     if (shared > 0) over = this.shares.refusal(conn, base + shared);
     if (over) {
-      this.send(conn, { t: 'error', id, code: 'resource-exhausted', message: over });
+      this.refuseForShare(conn, id, over);
       return;
     }
     try {

@@ -1,6 +1,6 @@
 // Listen messages are handled in turns by their size: a connection that sends a flood waits behind everyone
 // else once a turn is spent, and is no longer read while too many of its messages wait.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ListenInbox } from './listen_inbox';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
@@ -39,5 +39,29 @@ describe('the inbox of listen messages', () => {
     await tick();
     await tick();
     expect(handled).toEqual(['first', 'second']);
+  });
+
+  it("keeps a held connection's messages until its hold ends, while the others' are handled", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const handled: string[] = [];
+      const inbox = new ListenInbox<ReturnType<typeof reader>, string>(64_000, (conn, raw) => handled.push(`${conn.name}:${raw}`));
+      const [refused, other] = [reader('refused'), reader('other')];
+      inbox.receive(refused, 'a');
+      inbox.holdBack(refused, 100);
+      for (const raw of ['b', 'c']) inbox.receive(refused, raw);
+      inbox.receive(other, 'x');
+      await tick();
+      await tick();
+      expect(handled).toEqual(['refused:a', 'other:x']);
+      // A second hold while one lasts does not lengthen it.
+      inbox.holdBack(refused, 100_000);
+      vi.advanceTimersByTime(100);
+      await tick();
+      await tick();
+      expect(handled).toEqual(['refused:a', 'other:x', 'refused:b', 'refused:c']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -19,6 +19,8 @@ export interface Reader {
  */
 export class ListenInbox<C extends Reader, M extends { readonly length: number }> {
   private readonly waiting = new Map<C, M[]>();
+  /** Connections whose messages wait until their hold ends. */
+  private readonly held = new Set<C>();
   private used = 0;
   private scheduled = false;
 
@@ -30,7 +32,7 @@ export class ListenInbox<C extends Reader, M extends { readonly length: number }
   /** A message as it came (its bytes, unread until its turn). */
   receive(conn: C, raw: M): void {
     const list = this.waiting.get(conn);
-    if (!list && this.used < this.bytesPerTurn) {
+    if (!list && !this.held.has(conn) && this.used < this.bytesPerTurn) {
       this.run(conn, raw);
       return;
     }
@@ -43,6 +45,21 @@ export class ListenInbox<C extends Reader, M extends { readonly length: number }
   /** The connection is gone: what it sent and nobody handled yet is dropped. */
   forget(conn: C): void {
     this.waiting.delete(conn);
+    this.held.delete(conn);
+  }
+
+  /**
+   * The connection's next messages wait `ms` before their turn: a connection whose listeners are refused for
+   * their share is answered at the pace of a few a second, not as fast as it can make the server read them.
+   */
+  holdBack(conn: C, ms: number): void {
+    if (this.held.has(conn)) return;
+    this.held.add(conn);
+    const t = setTimeout(() => {
+      this.held.delete(conn);
+      if (this.waiting.has(conn)) this.schedule();
+    }, ms);
+    t.unref?.();
   }
 
   private run(conn: C, raw: M): void {
@@ -61,8 +78,10 @@ export class ListenInbox<C extends Reader, M extends { readonly length: number }
   private turn(): void {
     this.scheduled = false;
     this.used = 0;
-    while (this.waiting.size > 0 && this.used < this.bytesPerTurn) {
-      const [conn, list] = this.waiting.entries().next().value as [C, M[]];
+    while (this.used < this.bytesPerTurn) {
+      const next = this.firstReady();
+      if (!next) break;
+      const [conn, list] = next;
       // The connection goes to the back of the line.
       this.waiting.delete(conn);
       const paused = list.length >= WAITING_PER_CONNECTION;
@@ -70,6 +89,12 @@ export class ListenInbox<C extends Reader, M extends { readonly length: number }
       if (list.length > 0) this.waiting.set(conn, list);
       if (paused && list.length < WAITING_PER_CONNECTION) conn.socket.resume();
     }
-    if (this.waiting.size > 0) this.schedule();
+    // Held connections are taken up again when their hold ends.
+    if (this.firstReady()) this.schedule();
+  }
+
+  private firstReady(): [C, M[]] | null {
+    for (const entry of this.waiting) if (!this.held.has(entry[0])) return entry;
+    return null;
   }
 }

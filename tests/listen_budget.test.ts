@@ -156,6 +156,27 @@ describe('listeners are counted by the bytes they keep', () => {
       await ts.close();
     }
   });
+
+  it("reads a connection that asks beyond its share at a slower pace, and others' messages meanwhile", async () => {
+    const ts = await serverWith({ listenBytesPerAccount: 100 * 1024, refusedListenerPauseMs: 1000 });
+    try {
+      const l = await connect(ts, (await member(ts)).idToken, '127.0.0.2');
+      const other = await connect(ts, (await member(ts)).idToken, '127.0.0.3');
+      await fill([l], 'h');
+      // Refused for its share: what it sends next waits for the pause, while another member is served at once.
+      l.send({ t: 'sub', id: 'r1', target: heavy('r1') });
+      expect(await answer(l, 'r1')).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+      l.send({ t: 'sub', id: 'r2', target: heavy('r2') });
+      other.send({ t: 'sub', id: 'o1', target: planDoc });
+      await answer(other, 'o1');
+      expect(l.got.find((m) => m.id === 'r2')).toBeUndefined();
+      expect(await answer(l, 'r2')).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+      l.ws.close();
+      other.ws.close();
+    } finally {
+      await ts.close();
+    }
+  });
 });
 
 describe('one change reaches many listeners a turn at a time', () => {
