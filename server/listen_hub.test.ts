@@ -66,10 +66,10 @@ describe('live listeners', () => {
     expect(c.sent.splice(0)).toEqual([{ t: 'authOk' }]);
     return c;
   };
-  /** Lets queued deliveries and the query reads they wait for run. */
+  /** Lets queued deliveries, which go out a turn at a time, and the query reads they wait for run. */
   const settle = async () => {
     await tick();
-    while (hub.stats.queuedReads > 0) await tick();
+    while (hub.stats.queuedReads > 0 || hub.stats.queuedDeliveries > 0) await tick();
   };
   const last = (sent: Array<Record<string, unknown>>, id: string) => sent.filter((m) => m.id === id).at(-1);
   const paths = (m: Record<string, unknown> | undefined) => (m?.docs as Array<{ path: string; version: number }>).map((d) => `${d.path}@${d.version}`);
@@ -82,7 +82,7 @@ describe('live listeners', () => {
     expect(c.sent.map((m) => m.id)).toEqual(['d', 'q']);
     store.commitValues(admin, [{ op: 'set', path: 'plain/one', data: { n: 1 } }]);
     expect(c.sent).toHaveLength(2);
-    await tick();
+    await settle();
     expect(c.sent.slice(2).map((m) => [m.t, m.id])).toEqual([['doc', 'd'], ['query', 'q']]);
     expect(decodeData(last(c.sent, 'd')!.data)).toEqual({ n: 1 });
   });
@@ -147,7 +147,7 @@ describe('live listeners', () => {
     const c = connect();
     c.say({ t: 'sub', id: 'd', target: { kind: 'doc', path: 'late/x' } });
     c.say({ t: 'sub', id: 'q', target: { kind: 'query', query: encodeQuery({ type: 'query', collectionPath: 'late', filters: [] }) } });
-    await tick();
+    await settle();
     expect(c.sent.map((m) => m.id)).toEqual(['d', 'q']);
     expect(decodeData(c.sent[0].data)).toEqual({ v: 2 });
   });
@@ -158,18 +158,18 @@ describe('live listeners', () => {
     c.say({ t: 'sub', id: 'other', target: { kind: 'query', query: encodeQuery({ type: 'query', collectionPath: 'users/u2/notes', filters: [] }) } });
     expect(last(c.sent, 'other')).toMatchObject({ t: 'error', code: 'permission-denied' });
     store.commitValues(admin, [{ op: 'set', path: 'users/u1/notes/a', data: { open: true } }]);
-    await tick();
+    await settle();
     expect(paths(last(c.sent, 'q'))).toEqual([`users/u1/notes/a@${store.peek('users/u1/notes/a')!.version}`]);
     // A secret note that does not match the filter never reaches the rule; one that matches ends the listener.
     store.commitValues(admin, [{ op: 'set', path: 'users/u1/notes/b', data: { open: false, secret: true } }]);
-    await tick();
+    await settle();
     expect(last(c.sent, 'q')!.t).toBe('query');
     store.commitValues(admin, [{ op: 'set', path: 'users/u1/notes/b', data: { open: true, secret: true } }]);
-    await tick();
+    await settle();
     expect(last(c.sent, 'q')).toMatchObject({ t: 'error', code: 'permission-denied' });
     const count = c.sent.length;
     store.commitValues(admin, [{ op: 'set', path: 'users/u1/notes/c', data: { open: true } }]);
-    await tick();
+    await settle();
     expect(c.sent).toHaveLength(count);
   });
 });
