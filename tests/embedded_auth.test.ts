@@ -76,14 +76,15 @@ describe('password reset', () => {
   });
 
   it('an expired code is refused', async () => {
-    const short = await startTestServer({ resetCodeTtlSeconds: 1 });
+    // Codes expire on whole seconds: with two, the outbox read at once still shows the link, whenever in a second it was sent.
+    const short = await startTestServer({ resetCodeTtlSeconds: 2 });
     try {
       const c = short.client();
       await c.auth.createUserWithEmailAndPassword('exp@test.dev', 'oldpass1');
       await c.auth.sendPasswordResetEmail('exp@test.dev');
       const r = await fetch(`${short.url}/__dev/outbox`, { headers: { 'x-admin-key': 'test-admin-key' } });
       const code = new URL(((await r.json()) as { mail: Array<{ link: string }> }).mail[0].link).searchParams.get('oobCode')!;
-      await new Promise((done) => setTimeout(done, 1100));
+      await new Promise((done) => setTimeout(done, 2100));
       expect(await authCode(c.auth.confirmPasswordReset(code, 'newpass1'))).toBe('expired-action-code');
     } finally {
       await short.close();
