@@ -11,7 +11,7 @@ import { setBackend } from '../src/backend/index';
 import { doc } from '../src/backend/refs';
 import type { Backend } from '../src/backend/types';
 import { serverTimestamp } from '../src/backend/values';
-import { FirestoreService, type FirestoreResult } from '../src/services/firestore_service';
+import { FirestoreService } from '../src/services/firestore_service';
 import { publishLotteryPlan } from '../server/admin/products';
 import { benchClient, percentile, startServerProcess } from './server_process';
 
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   };
   try {
     const admin = client(true);
-    const members: Array<{ b: Backend; uid: string }> = [];
+    const members: Member[] = [];
     for (let i = 0; i < MEMBERS; i++) {
       const b = client();
       const { user } = await b.auth.createUserWithEmailAndPassword(`bench${i}@bench.dev`, 'secret123');
@@ -62,19 +62,13 @@ async function main(): Promise<void> {
     const total = MEMBERS * ROUNDS * TICKETS;
     await publishLotteryPlan(admin, 'bench_plan', { name: 'Bench Draw', prize: 100, ticketPrice: 1, totalTickets: total, maxTicketsPerUser: ROUNDS * TICKETS });
 
-    const svc = FirestoreService.instance;
     const latencies: number[] = [];
-    const failures = new Map<string, number>();
+    const codes: Array<string | null> = [];
     let next = 1;
-    const buyOnce = ({ b, uid }: { b: Backend; uid: string }): Promise<void> => {
-      const numbers = Array.from({ length: TICKETS }, () => next++);
-      const t0 = performance.now();
-      // The service takes the member's database when the call starts.
-      setBackend(b);
-      return svc.buyLotteryTickets({ id: 'bench_plan' }, TICKETS, numbers, uid).then((r: FirestoreResult) => {
-        latencies.push(performance.now() - t0);
-        if (!r.success) failures.set(r.code ?? 'other', (failures.get(r.code ?? 'other') ?? 0) + 1);
-      });
+    const buyOnce = async (m: Member): Promise<void> => {
+      const r = await timedPurchase(m, 'bench_plan', Array.from({ length: TICKETS }, () => next++));
+      latencies.push(r.ms);
+      codes.push(r.code);
     };
     const started = performance.now();
     // Every member buys its own numbers, one purchase after another; all of them contend for the plan's counters.
@@ -85,7 +79,7 @@ async function main(): Promise<void> {
     );
     const seconds = (performance.now() - started) / 1000;
     const attempted = MEMBERS * ROUNDS;
-    const failed = [...failures.values()].reduce((a, b) => a + b, 0);
+    const failed = codes.filter((c) => c !== null).length;
     const ok = attempted - failed;
     latencies.sort((a, b) => a - b);
     const sold = (await admin.db.getDoc(doc('lottery_plans/bench_plan'))).get('soldTickets');
@@ -94,7 +88,7 @@ async function main(): Promise<void> {
     console.log(`  completed   ${ok}/${attempted} purchases in ${seconds.toFixed(2)} s`);
     console.log(`  throughput  ${(ok / seconds).toFixed(1)} purchases/s (${((ok * TICKETS) / seconds).toFixed(1)} tickets/s)`);
     console.log(`  latency     p50 ${percentile(latencies, 50).toFixed(0)} ms, p95 ${percentile(latencies, 95).toFixed(0)} ms, max ${percentile(latencies, 100).toFixed(0)} ms`);
-    console.log(`  refused     ${failed === 0 ? 'none' : [...failures].map(([code, n]) => `${code} ×${n}`).join(', ')}`);
+    console.log(`  refused     ${refusals(codes)}`);
     console.log(`  plan sold   ${sold} of ${total} tickets`);
 
     await rushFigures(admin, client);

@@ -40,7 +40,10 @@ const buy = (m: Member, planId: string, n: number) => asMember(m, () => svc.buyL
 
 function codes(results: FirestoreResult[]): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const r of results) out[r.success ? 'ok' : (r.code ?? 'none')] = (out[r.success ? 'ok' : (r.code ?? 'none')] ?? 0) + 1;
+  for (const r of results) {
+    const code = r.success ? 'ok' : (r.code ?? 'none');
+    out[code] = (out[code] ?? 0) + 1;
+  }
   return out;
 }
 
