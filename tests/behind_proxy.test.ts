@@ -1,12 +1,12 @@
 // The embedded server behind a reverse proxy on this machine (127.0.0.1, named as trusted): each request says
 // whom it was forwarded for, and every per-address count must see that client, never the proxy. Other loopback
 // addresses (127.0.0.2, ...) stand for clients that reach the server directly and may say anything.
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer } from '../server/app';
 import { DEFAULT_FAIR_SHARE } from '../server/fair_share';
 import { DEFAULT_THROTTLE } from '../server/login_throttle';
+import { send } from './support/loopback_requests';
 import { startTestServer, type TestServer } from './support/test_server';
 
 let ts: TestServer;
@@ -17,21 +17,11 @@ beforeAll(async () => {
 afterAll(async () => ts.close());
 
 /** A sign-in on a connection of its own from `from`, forwarded for `forwardedFor` when given; gives its answer's code. */
-function signIn(email: string, password: string, opts: { from?: string; forwardedFor?: string; header?: string } = {}): Promise<string> {
-  const { hostname, port } = new URL(ts.url);
-  const text = JSON.stringify({ email, password });
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+async function signIn(email: string, password: string, opts: { from?: string; forwardedFor?: string; header?: string } = {}): Promise<string> {
+  const headers: Record<string, string> = {};
   if (opts.forwardedFor !== undefined) headers[opts.header ?? 'x-forwarded-for'] = opts.forwardedFor;
-  return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, method: 'POST', path: '/auth/signIn', localAddress: opts.from ?? '127.0.0.1', agent: false, headers }, (res) => {
-      let raw = '';
-      res.setEncoding('utf8').on('data', (c: string) => (raw += c)).on('end', () => {
-        resolve(res.statusCode === 200 ? '200' : ((JSON.parse(raw) as { error?: { code?: string } }).error?.code ?? String(res.statusCode)));
-      });
-    });
-    req.on('error', reject);
-    req.end(text);
-  });
+  const r = await send(ts.url, 'POST', '/auth/signIn', { from: opts.from, body: { email, password }, headers });
+  return r.status === 200 ? '200' : (r.body.error?.code ?? String(r.status));
 }
 
 /** Runs `n` sign-ins that fail, ten at a time, and gives their codes. */

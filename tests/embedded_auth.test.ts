@@ -3,7 +3,7 @@ import { connect, createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../src/backend/errors';
 import { doc } from '../src/backend/refs';
-import { mintCredential, outboxFor, standInCode } from './support/identity_stand_in';
+import { mintCredential, outboxFor, passFrom, standInCode } from './support/identity_stand_in';
 import { startTestServer, type TestServer } from './support/test_server';
 
 let ts: TestServer;
@@ -205,7 +205,7 @@ describe('outside-provider stand-in', () => {
       const link = (await outboxFor(small.url, 'operator')).at(-1)!.link!;
       expect((await fetch(`${link}x`)).status).toBe(400);
       const opened = await fetch(link);
-      const pass = /kivo_standin=([^;]+)/.exec(opened.headers.get('set-cookie') ?? '')?.[1] ?? null;
+      const pass = passFrom(opened.headers.get('set-cookie'));
       expect([opened.status, pass !== null]).toEqual([200, true]);
       expect((await mintCredential(small.url, { providerId: 'google.com', email: 'vic@test.dev' }, pass)).status).toBe(200);
     } finally {

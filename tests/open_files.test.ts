@@ -1,10 +1,10 @@
 // Requests whose bodies never come, each holding a connection (an open file) up to the request time limit:
 // one address, or one client behind a trusted proxy, holds at most its share, the rest are refused at once, and
 // a member elsewhere is served all along. The bounds are small ones set through the server's options.
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { send } from './support/loopback_requests';
 import { eventually, startTestServer, type TestServer } from './support/test_server';
 
 // 160 connections in all, 20 per address or client; the last 20 only for those holding fewer than 3.
@@ -32,15 +32,8 @@ function stalledBody(url: string, from: string, headerLines = ''): Stalled {
 }
 
 /** A sign-in on a connection of its own; its status. */
-function signIn(url: string, from: string, headers: Record<string, string> = {}): Promise<number> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, method: 'POST', path: '/auth/signIn', localAddress: from, agent: false, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
-      res.resume().on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify({ email: 'member@files.dev', password: 'member-secret' }));
-  });
+async function signIn(url: string, from: string, headers: Record<string, string> = {}): Promise<number> {
+  return (await send(url, 'POST', '/auth/signIn', { from, body: { email: 'member@files.dev', password: 'member-secret' }, headers })).status;
 }
 
 const closed = (all: Stalled[]) => all.filter((s) => s.closedWith !== null);

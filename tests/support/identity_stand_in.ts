@@ -7,6 +7,11 @@ export interface StandInAccount {
   name?: string;
 }
 
+/** The stand-in pass a response's Set-Cookie gives the browser, or null. */
+export function passFrom(setCookie: string | null): string | null {
+  return /(?:^|,\s*)kivo_standin=([^;]+)/.exec(setCookie ?? '')?.[1] ?? null;
+}
+
 /** What the stand-in answers for one account, as its page sends it. */
 export async function mintCredential(
   baseUrl: string,
@@ -17,8 +22,7 @@ export async function mintCredential(
   if (pass) headers.cookie = `kivo_standin=${pass}`;
   const r = await fetch(`${baseUrl}/__dev/idp/credential`, { method: 'POST', headers, body: JSON.stringify(body) });
   const j = (await r.json()) as { idToken?: string; accessToken?: string; error?: { code?: string; message?: string } };
-  const given = /(?:^|,\s*)kivo_standin=([^;]+)/.exec(r.headers.get('set-cookie') ?? '');
-  return { status: r.status, ...j, pass: given ? given[1] : null };
+  return { status: r.status, ...j, pass: passFrom(r.headers.get('set-cookie')) };
 }
 
 /** The stand-in code, read from the outbox with the admin key as the person at the server reads it. */
