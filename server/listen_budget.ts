@@ -9,6 +9,7 @@ const UNSENT_SWEEP_MS = 100;
 
 /** A live connection as the budget counts it. */
 export interface Holding {
+  /** The address the connection comes from; its anonymous connections and listeners count against it. */
   readonly address: string;
   /** Whose share it counts against: an account, its address while anonymous, or null (the administrator). */
   holder: string | null;
@@ -61,7 +62,7 @@ export class ListenShares {
   }
 
   isAnonymous(conn: Holding): boolean {
-    return conn.holder !== null && conn.holder === this.anonymousHolder(conn);
+    return conn.holder === this.anonymousHolder(conn);
   }
 
   connectionsOf(holder: string): number {

@@ -56,13 +56,9 @@ interface Delivery {
 
 interface Connection extends Holding {
   socket: WebSocket;
-  /** The address the connection comes from; its anonymous connections and listeners count against it. */
-  address: string;
   caller: Caller;
   /** The member token the connection signed in with; null when anonymous or the administrator. */
   claims: TokenClaims | null;
-  /** Whose share the connection and its listeners count against; null for the administrator. */
-  holder: string | null;
   /** The identity the connection signed in with has ended (token expired, session or account gone). */
   ended: boolean;
   /** Why every listener is refused until the connection signs in within its share; null when it may listen. */

@@ -5,14 +5,12 @@
 import WebSocket from 'ws';
 import { describe, expect, it, vi } from 'vitest';
 import type { FairShareLimits } from '../server/fair_share';
+import { send as request } from './support/loopback_requests';
 import { eventually, startTestServer, type TestServer } from './support/test_server';
 
 const ADMIN = { 'x-admin-key': 'test-admin-key' };
 
-async function post(ts: TestServer, path: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
-  const r = await fetch(`${ts.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
-  return { status: r.status, body: (await r.json()) as Record<string, unknown> };
-}
+const post = (ts: TestServer, path: string, body: unknown, headers: Record<string, string> = {}) => request(ts.url, 'POST', path, { body, headers });
 
 let accounts = 0;
 async function member(ts: TestServer): Promise<{ idToken: string; bearer: Record<string, string> }> {
