@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../src/backend/errors';
 import { doc } from '../src/backend/refs';
+import { rawListen, type Got } from './support/raw_listen';
 import { eventually, signUpMember, startTestServer, type TestServer } from './support/test_server';
 
 let ts: TestServer;
@@ -38,22 +39,8 @@ async function member(): Promise<{ uid: string; idToken: string; bearer: Record<
   return { uid: user.uid, idToken, bearer: { authorization: `Bearer ${idToken}` } };
 }
 
-type Got = Array<Record<string, unknown>>;
 /** A raw listen connection, signed in with the token when one is given. */
-async function connect(token?: string): Promise<{ ws: WebSocket; got: Got; send(m: unknown): void; closed: Promise<void> }> {
-  const ws = new WebSocket(`${ts.url.replace(/^http/, 'ws')}/db/listen`);
-  const got: Got = [];
-  ws.on('message', (raw) => got.push(JSON.parse(raw.toString())));
-  ws.on('error', () => undefined);
-  const closed = new Promise<void>((r) => ws.once('close', () => r()));
-  await new Promise((r) => ws.once('open', r));
-  const send = (m: unknown) => ws.send(JSON.stringify(m));
-  if (token) {
-    send({ t: 'auth', token });
-    await eventually(() => got.find((m) => m.t === 'authOk' || m.t === 'authError'));
-  }
-  return { ws, got, send, closed };
-}
+const connect = (token?: string) => rawListen(ts.url, { token });
 
 const reply = (got: Got, id: string) => eventually(() => got.find((m) => m.id === id));
 const plansQuery = (filters: unknown[], extra: Record<string, unknown> = {}) => ({ collectionPath: 'lottery_plans', filters, ...extra });

@@ -2,10 +2,10 @@
 // whole server: beyond a budget a new listener is refused with resource-exhausted while the others keep working,
 // and a released listener frees what it kept. One change reaches many listeners a turn at a time, so another
 // member's request is answered while it is still on its way. Small budgets come through the server's options.
-import WebSocket from 'ws';
 import { describe, expect, it, vi } from 'vitest';
 import type { FairShareLimits } from '../server/fair_share';
 import { send as request } from './support/loopback_requests';
+import { rawListen, type RawListen } from './support/raw_listen';
 import { eventually, startTestServer, type TestServer } from './support/test_server';
 
 const ADMIN = { 'x-admin-key': 'test-admin-key' };
@@ -19,24 +19,13 @@ async function member(ts: TestServer): Promise<{ idToken: string; bearer: Record
   return { idToken, bearer: { authorization: `Bearer ${idToken}` } };
 }
 
-type Got = Array<Record<string, unknown>>;
-interface Live {
-  ws: WebSocket;
-  got: Got;
-  send(m: unknown): void;
-}
+type Live = RawListen;
 
 /** A listen connection from a loopback address of its own, signed in with the token. */
 async function connect(ts: TestServer, token: string, from: string): Promise<Live> {
-  const ws = new WebSocket(`${ts.url.replace(/^http/, 'ws')}/db/listen`, { localAddress: from });
-  const got: Got = [];
-  ws.on('message', (raw) => got.push(JSON.parse(raw.toString())));
-  ws.on('error', () => undefined);
-  await new Promise((r) => ws.once('open', r));
-  const send = (m: unknown) => ws.send(JSON.stringify(m));
-  send({ t: 'auth', token });
-  await eventually(() => got.find((m) => m.t === 'authOk'));
-  return { ws, got, send };
+  const l = await rawListen(ts.url, { token, from });
+  await eventually(() => l.got.find((m) => m.t === 'authOk'));
+  return l;
 }
 
 const answer = (l: Live, id: string) => eventually(() => l.got.find((m) => m.id === id));
