@@ -10,6 +10,7 @@ import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { outboxFor } from '../tests/support/identity_stand_in';
 import { BENCH_ADMIN_KEY, flood, forkBench, memberLatency, percentile, startServerProcess } from './server_process';
 
 const GUESSES = Number(process.env.BENCH_GUESSES ?? 2000);
@@ -41,8 +42,7 @@ async function standInSignIn(url: string, email: string, code?: string, cookie?:
 
 /** The stand-in code and pass link as the person at the server reads them from the outbox (none: it shows none). */
 async function fromOutbox(url: string): Promise<{ code: string | undefined; link: string | undefined }> {
-  const r = await fetch(`${url}/__dev/outbox?to=operator`, { headers: { 'x-admin-key': BENCH_ADMIN_KEY } });
-  const notice = (((await r.json()) as { mail?: Array<{ body: string; link: string | null }> }).mail ?? []).at(-1);
+  const notice = (await outboxFor(url, 'operator', BENCH_ADMIN_KEY)).at(-1);
   return { code: /\b[2-9A-Z]{5}-[2-9A-Z]{5}\b/.exec(notice?.body ?? '')?.[0], link: notice?.link ?? undefined };
 }
 
