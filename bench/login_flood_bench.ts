@@ -1,13 +1,11 @@
 // Other members' request latency while a flood of wrong passwords runs, beside the same figure at rest.
 // The server runs in a process of its own; the flood comes from another child process, so neither the
 // attacker's nor the measuring client's work shares a thread with the server.
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import { memberLatency, percentile, startServerProcess } from './server_process';
+import { flood, forkBench, memberLatency, percentile, startServerProcess } from './server_process';
 
 const FLOOD_TOTAL = Number(process.env.BENCH_FLOOD ?? 2000);
 const FLOOD_CONCURRENCY = 50;
@@ -23,24 +21,11 @@ async function post(url: string, path: string, body: unknown, token?: string): P
 
 /** Wrong passwords for one victim, FLOOD_CONCURRENCY at once; reports how the server answered them. */
 async function floodRole(url: string, victim: string): Promise<void> {
-  let next = 0;
-  const answers: Record<string, number> = {};
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: FLOOD_CONCURRENCY }, async () => {
-      while (next < FLOOD_TOTAL) {
-        next++;
-        const r = await post(url, '/auth/signIn', { email: victim, password: `guess-${next}` });
-        const code = String((r.json.error as { code?: string } | undefined)?.code ?? r.status);
-        answers[code] = (answers[code] ?? 0) + 1;
-      }
-    }),
-  );
-  process.send?.({ answers, seconds: (performance.now() - start) / 1000 });
-}
-
-function child(args: string[]): ChildProcess {
-  return fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const result = await flood(FLOOD_TOTAL, FLOOD_CONCURRENCY, async (n) => {
+    const r = await post(url, '/auth/signIn', { email: victim, password: `guess-${n}` });
+    return String((r.json.error as { code?: string } | undefined)?.code ?? r.status);
+  });
+  process.send?.(result);
 }
 
 const once = <T>(p: ChildProcess) => new Promise<T>((resolve) => p.once('message', (m) => resolve(m as T)));
@@ -56,9 +41,9 @@ async function main(): Promise<void> {
     const path = `users/${(member.json.user as { uid: string }).uid}`;
 
     const idle = await memberLatency(url, token, path, SAMPLES, () => true);
-    const flood = child(['flood', url, victim]);
+    const flooder = forkBench(import.meta.url, ['flood', url, victim]);
     let flooding = true;
-    const floodDone = once<{ answers: Record<string, number>; seconds: number }>(flood).then((r) => {
+    const floodDone = once<{ answers: Record<string, number>; seconds: number }>(flooder).then((r) => {
       flooding = false;
       return r;
     });

@@ -3,7 +3,7 @@
 // the idle one of the same server. Attacks come from other loopback addresses (127.0.0.2 and on) than the
 // bystander's (127.0.0.1); each ends within its own time limit, however the server answers it.
 // Run alone: npx tsx bench/neighbours_bench.ts   (BENCH_ATTACKS=filters,storm,... to pick some)
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import WebSocket from 'ws';
 import { encodeQuery } from '../src/backend/protocol';
 import { collection, limit, orderByDesc, query, whereEq } from '../src/backend/refs';
 import { agents, type Answer, codeOf, http, listenConnection, type Listening, listenTallied, post, rows, seed, signUp, storageAttempt, subscribe, tally, within } from './neighbour_clients';
-import { percentile, startServerProcess } from './server_process';
+import { forkBench, percentile, startServerProcess } from './server_process';
 
 const HERE = fileURLToPath(import.meta.url);
 const IDLE_ROUNDS = 150;
@@ -87,7 +87,7 @@ const ATTACKS: Record<string, { title: string; run: Attack; fileLimit?: number }
       await publishLotteryPlan(admin, 'crowded_plan', { name: 'Crowded Draw', prize: 100, ticketPrice: 1, totalTickets: 1000, maxTicketsPerUser: 1000 });
       await admin.close();
       // The purchases run in a process of their own, so the listeners' traffic here never delays them.
-      const buyerProcess = fork(HERE, ['buyer', url, 'buyer@attack.dev', buyer.uid, 'crowded_plan'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const buyerProcess = forkBench(import.meta.url, ['buyer', url, 'buyer@attack.dev', buyer.uid, 'crowded_plan']);
       let nextNumber = 1;
       const purchases = (n: number) =>
         new Promise<{ ms: number[]; failed: string[] }>((resolve) => {
@@ -418,7 +418,7 @@ async function runAttack(name: string): Promise<void> {
     clearInterval(idleSampler);
     const idleFolder = folderMb(dataDir);
 
-    child = fork(HERE, ['attack', name, server.url], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    child = forkBench(import.meta.url, ['attack', name, server.url]);
     const messages: Array<Record<string, unknown>> = [];
     let wake: (() => void) | null = null;
     child.on('message', (m) => {

@@ -31,12 +31,13 @@ function padding(n: number): string {
   return fns.join('\n');
 }
 
-/** The rules with the padding in front of every allow condition, and a probe statement that is only the padding. */
+/** The rules with the padding in front of every allow condition. */
 function padded(rules: string): string {
-  const withPad = rules.replace(/(allow [a-z, ]+: if )([\s\S]*?);(\s*\n)/g, '$1budgetPad() && ($2);$3');
-  const end = withPad.lastIndexOf('\n  }\n}');
-  return `${withPad.slice(0, end)}\n    match /budget_probe/{id} {\n      allow create: if budgetPad() && true;\n    }${withPad.slice(end)}`;
+  return rules.replace(/(allow [a-z, ]+: if )([\s\S]*?);(\s*\n)/g, '$1budgetPad() && ($2);$3');
 }
+
+/** A statement that is only the padding. */
+const PROBE = '\n    match /budget_probe/{id} {\n      allow create: if budgetPad() && true;\n    }';
 
 /** The largest n in [0, 2^UNITS) that `passes` accepts, for a `passes` that holds up to some n; -1 when not even 0. */
 async function bisect(passes: (n: number) => Promise<boolean>): Promise<number> {
@@ -89,7 +90,7 @@ async function main(): Promise<void> {
   const emulators = emulatorClients(e);
   const clients = { ...emulators, device: () => recordingDenials(emulators.device(), denial) };
   const admin = clients.admin();
-  const load = (n: number | null) => loadFirestoreRules(e, n === null ? '' : padding(n), n === null ? rules : padded(rules));
+  const load = (n: number | null) => loadFirestoreRules(e, n === null ? '' : padding(n) + PROBE, n === null ? rules : padded(rules));
   let seq = 0;
   async function member(fields: WriteData = {}): Promise<{ client: Backend; uid: string }> {
     const client = clients.device();

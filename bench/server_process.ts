@@ -1,6 +1,6 @@
 // The embedded server in a process of its own, as members' devices would reach it, and client processes
 // beside it: a benchmark's clients never share the server's thread.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
@@ -102,6 +102,30 @@ export async function memberLatency(url: string, token: string, path: string, sa
     if (times.length >= samples * 20) break;
   }
   return times.sort((a, b) => a - b);
+}
+
+/** The bench module at `moduleUrl` (its import.meta.url) again, in a child process of its own, with `args` and a message channel. */
+export function forkBench(moduleUrl: string, args: string[]): ChildProcess {
+  return fork(fileURLToPath(moduleUrl), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
+
+/**
+ * `total` requests, `concurrency` at once: `one` makes the n-th (from 1) and says what it was answered. The
+ * answers counted by what they said, and the seconds they all took.
+ */
+export async function flood(total: number, concurrency: number, one: (n: number) => Promise<string>): Promise<{ answers: Record<string, number>; seconds: number }> {
+  let next = 0;
+  const answers: Record<string, number> = {};
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < total) {
+        const answer = await one(++next);
+        answers[answer] = (answers[answer] ?? 0) + 1;
+      }
+    }),
+  );
+  return { answers, seconds: (performance.now() - start) / 1000 };
 }
 
 export function percentile(sorted: number[], p: number): number {

@@ -4,15 +4,14 @@
 // the same run. Also the demo's path: a new account through the stand-in. The server runs in a process of its
 // own; the stranger (and the forward) in another child process.
 // Run alone: npx tsx bench/stand_in_forward_bench.ts   (BENCH_GUESSES to change the flood)
-import { fork, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import { BENCH_ADMIN_KEY, memberLatency, percentile, startServerProcess } from './server_process';
+import { outboxFor } from '../tests/support/identity_stand_in';
+import { BENCH_ADMIN_KEY, flood, forkBench, memberLatency, percentile, startServerProcess } from './server_process';
 
 const GUESSES = Number(process.env.BENCH_GUESSES ?? 2000);
 const CONCURRENCY = 20;
@@ -43,8 +42,7 @@ async function standInSignIn(url: string, email: string, code?: string, cookie?:
 
 /** The stand-in code and pass link as the person at the server reads them from the outbox (none: it shows none). */
 async function fromOutbox(url: string): Promise<{ code: string | undefined; link: string | undefined }> {
-  const r = await fetch(`${url}/__dev/outbox?to=operator`, { headers: { 'x-admin-key': BENCH_ADMIN_KEY } });
-  const notice = (((await r.json()) as { mail?: Array<{ body: string; link: string | null }> }).mail ?? []).at(-1);
+  const notice = (await outboxFor(url, 'operator', BENCH_ADMIN_KEY)).at(-1);
   return { code: /\b[2-9A-Z]{5}-[2-9A-Z]{5}\b/.exec(notice?.body ?? '')?.[0], link: notice?.link ?? undefined };
 }
 
@@ -68,21 +66,12 @@ async function strangerRole(serverUrl: string, victim: string, victimUid: string
   const url = `http://127.0.0.1:${(forward.address() as AddressInfo).port}`;
 
   const bare = await standInSignIn(url, victim);
-  let next = 0;
   let intoVictim = 0;
-  const answers: Record<string, number> = {};
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < GUESSES) {
-        next++;
-        const r = await standInSignIn(url, victim, guessedCode());
-        if (r.uid === victimUid) intoVictim++;
-        answers[r.answer] = (answers[r.answer] ?? 0) + 1;
-      }
-    }),
-  );
-  const seconds = (performance.now() - start) / 1000;
+  const { answers, seconds } = await flood(GUESSES, CONCURRENCY, async () => {
+    const r = await standInSignIn(url, victim, guessedCode());
+    if (r.uid === victimUid) intoVictim++;
+    return r.answer;
+  });
   // Then the question alone, again and again: each answer says whether the e-mail has an account.
   const asked: Record<string, number> = {};
   for (let i = 0; i < ASKS; i++) {
@@ -91,10 +80,6 @@ async function strangerRole(serverUrl: string, victim: string, victimUid: string
   }
   process.send?.({ bare: { ...bare, sameUid: bare.uid === victimUid }, answers, intoVictim, seconds, asked });
   forward.close();
-}
-
-function child(args: string[]): ChildProcess {
-  return fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 }
 
 interface StrangerReport {
@@ -127,7 +112,7 @@ async function main(): Promise<void> {
     const path = `users/${(member.json.user as { uid: string }).uid}`;
 
     const idle = await memberLatency(url, token, path, SAMPLES, () => true);
-    const stranger = child(['stranger', url, victim, victimUid]);
+    const stranger = forkBench(import.meta.url, ['stranger', url, victim, victimUid]);
     let flooding = true;
     const report = new Promise<StrangerReport>((resolve) => stranger.once('message', (m) => resolve(m as StrangerReport))).then((r) => {
       flooding = false;

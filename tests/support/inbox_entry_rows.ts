@@ -5,11 +5,9 @@ import { setBackend } from '../../src/backend/index';
 import { doc } from '../../src/backend/refs';
 import { serverTimestamp, type DocumentData, type WriteData } from '../../src/backend/values';
 import { FirestoreService } from '../../src/services/firestore_service';
-import { ADDRESS, type Forge, type Member } from './wallet_commits';
+import { ADDRESS, type Member, type Row } from './wallet_commits';
 
-type EntryRow = [string, 'accepted' | 'permission-denied' | 'too long', () => Promise<{ paths: string[]; commit: Forge }>];
-
-export function inboxEntryRows(world: { forger: () => Member; member: () => Promise<Member>; read: (path: string) => Promise<DocumentData | null> }): EntryRow[] {
+export function inboxEntryRows(world: { forger: () => Member; member: () => Promise<Member>; read: (path: string) => Promise<DocumentData | null> }): Row[] {
   const svc = FirestoreService.instance;
   const ts = serverTimestamp();
 
@@ -53,7 +51,7 @@ export function inboxEntryRows(world: { forger: () => Member; member: () => Prom
       ['message', 5001],
       ['sourceStatus', 257],
       ['currency', 17],
-    ] as Array<[string, number]>).map(([field, n]): EntryRow => [`an entry with a ${field} of ${n} characters`, 'too long', async () => {
+    ] as Array<[string, number]>).map(([field, n]): Row => [`an entry with a ${field} of ${n} characters`, 'too long', async () => {
       const e = { sourceStatus: 'pending', [field]: 'x'.repeat(n) };
       return inboxEntry(e, `deposit_Src1_${e.sourceStatus}`.slice(0, 120));
     }]),
