@@ -4,7 +4,7 @@
 // the same run. Also the demo's path: a new account through the stand-in. The server runs in a process of its
 // own; the stranger (and the forward) in another child process.
 // Run alone: npx tsx bench/stand_in_forward_bench.ts   (BENCH_GUESSES to change the flood)
-import { randomInt } from 'node:crypto';
+import { newStandInCode, STAND_IN_CODE_PATTERN } from '../server/stand_in_gate';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -43,15 +43,11 @@ async function standInSignIn(url: string, email: string, code?: string, cookie?:
 /** The stand-in code and pass link as the person at the server reads them from the outbox (none: it shows none). */
 async function fromOutbox(url: string): Promise<{ code: string | undefined; link: string | undefined }> {
   const notice = (await outboxFor(url, 'operator', BENCH_ADMIN_KEY)).at(-1);
-  return { code: /\b[2-9A-Z]{5}-[2-9A-Z]{5}\b/.exec(notice?.body ?? '')?.[0], link: notice?.link ?? undefined };
+  return { code: STAND_IN_CODE_PATTERN.exec(notice?.body ?? '')?.[0], link: notice?.link ?? undefined };
 }
 
-const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTVWXYZ';
-const guessedCode = () => {
-  let c = '';
-  for (let i = 0; i < 10; i++) c += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-  return `${c.slice(0, 5)}-${c.slice(5)}`;
-};
+// A guess is drawn as the server draws its code.
+const guessedCode = newStandInCode;
 
 /** The stranger: opens a TCP forward to the server and works only through it. */
 async function strangerRole(serverUrl: string, victim: string, victimUid: string): Promise<void> {

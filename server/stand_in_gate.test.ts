@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AuthError } from '../src/backend/errors';
-import { passFromCookies, StandInGate } from './stand_in_gate';
+import { passFromCookies, STAND_IN_CODE_PATTERN, StandInGate } from './stand_in_gate';
 
 const LIMITS = { addressFailures: 2, totalFailures: 5, addressAsks: 3, totalAsks: 6, windowSeconds: 60, passDays: 1 };
 
 function gateAt(start = 1_000_000) {
   let t = start;
   const gate = new StandInGate('secret', LIMITS, () => t);
-  const code = /[2-9A-Z]{5}-[2-9A-Z]{5}/.exec(gate.notice('http://127.0.0.1:8787').body)![0];
+  const code = STAND_IN_CODE_PATTERN.exec(gate.notice('http://127.0.0.1:8787').body)![0];
   const tryCode = (guess: string | undefined, address: string | null, pass: string | null = null): string => {
     try {
       const r = gate.admit(pass, guess, address);

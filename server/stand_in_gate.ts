@@ -32,6 +32,16 @@ const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTVWXYZ';
 /** Ten characters of 30: about 49 bits, against at most `totalFailures` guesses a window. */
 const CODE_LENGTH = 10;
 
+/** A code as it is shown: two groups of five, e.g. `K7M2P-XQ9RT`. */
+export const STAND_IN_CODE_PATTERN = /\b[2-9A-Z]{5}-[2-9A-Z]{5}\b/;
+
+/** A new code, as it is shown. */
+export function newStandInCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return `${code.slice(0, 5)}-${code.slice(5)}`;
+}
+
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
 
 /** What a person may type for the code: case, blanks and dashes do not matter. */
@@ -87,10 +97,8 @@ export class StandInGate {
   private readonly asks: WindowCounts;
 
   constructor(secret: string, private readonly limits: StandInCodeLimits, private readonly now: () => number = Date.now) {
-    let code = '';
-    for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    this.shown = `${code.slice(0, 5)}-${code.slice(5)}`;
-    this.codeHash = sha256(code);
+    this.shown = newStandInCode();
+    this.codeHash = sha256(normalised(this.shown));
     this.issuedAt = now();
     this.passKey = createHmac('sha256', secret).update('kivo stand-in pass').digest();
     this.linkKey = randomBytes(32).toString('base64url');

@@ -1,6 +1,7 @@
 // The embedded server's sign-in stand-in driven from Node: what its page does after the member types an e-mail.
 import { ADMIN_KEY_HEADER } from '../../src/backend/protocol';
 import type { IdentityChooser } from '../../src/platform/identity_providers';
+import { STAND_IN_CODE_PATTERN } from '../../server/stand_in_gate';
 
 export interface StandInAccount {
   email: string;
@@ -28,7 +29,7 @@ export async function mintCredential(
 /** The stand-in code, read from the outbox with the admin key as the person at the server reads it. */
 export async function standInCode(baseUrl: string, adminKey = 'test-admin-key'): Promise<string> {
   const notice = (await outboxFor(baseUrl, 'operator', adminKey)).at(-1);
-  const code = /\b[2-9A-Z]{5}-[2-9A-Z]{5}\b/.exec(notice?.body ?? '');
+  const code = STAND_IN_CODE_PATTERN.exec(notice?.body ?? '');
   if (!code) throw new Error('The outbox holds no stand-in code');
   return code[0];
 }
