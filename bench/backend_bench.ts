@@ -10,13 +10,12 @@ import { fileURLToPath } from 'node:url';
 import { collection, doc, limit, orderByDesc, query, whereEq } from '../src/backend/refs';
 import { Timestamp } from '../src/backend/timestamp';
 import type { Backend, Query } from '../src/backend/types';
-import { benchClient, percentile, startLineProcess, startServerProcess, type LineProcess } from './server_process';
+import { benchClient, median, startLineProcess, startServerProcess, type LineProcess } from './server_process';
 
 const TX_TOTAL = Number(process.env.BENCH_TX ?? 1200);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const CLIENT_SCRIPT = fileURLToPath(new URL('./bench_clients.ts', import.meta.url));
 
-const median = (xs: number[]) => percentile([...xs].sort((a, b) => a - b), 50);
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const beside = (x: number, base: number) => `${ms(x)} (${(x / base).toFixed(2)}x)`;
 

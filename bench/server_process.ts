@@ -132,6 +132,9 @@ export function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** The median of samples in any order. */
+export const median = (xs: number[]): number => percentile([...xs].sort((a, b) => a - b), 50);
+
 const serveAt = process.argv.indexOf('--serve');
 if (serveAt >= 0 && process.argv[1] === fileURLToPath(import.meta.url)) {
   const signUpsAt = process.argv.indexOf('--sign-ups');

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { percentile, startServerProcess } from './server_process';
+import { median, startServerProcess } from './server_process';
 
 const ROUNDS = 20;
 
@@ -43,7 +43,6 @@ async function main(): Promise<void> {
       codes.known.add(a.code);
       codes.unknown.add(b.code);
     }
-    const median = (xs: number[]) => percentile([...xs].sort((x, y) => x - y), 50);
     const k = median(known);
     const u = median(unknown);
     console.log(`failed sign-ins, medians of ${ROUNDS} taken in turns:`);
