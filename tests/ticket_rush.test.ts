@@ -90,8 +90,10 @@ describe('a ticket rush', () => {
 });
 
 describe('leases on what transactions read', () => {
+  // Members of their own: one of the crowd may have held a turn slowly in the rush and be waiting out its pause.
+  const fresh = (n: number) => Promise.all(Array.from({ length: n }, async () => counted(await newMember(t, { walletBalance: FUNDS }))));
   it('two transactions reading two documents in opposite order both finish, by their order, not by a time limit', async () => {
-    const [a, b] = crowd;
+    const [a, b] = await fresh(2);
     const [x, y] = [doc(`lottery_plans/${await newLotteryPlan(t)}`), doc(`lottery_plans/${await newLotteryPlan(t)}`)];
     const counts = { ...t.server.leases.counts };
     let aRead!: () => void;
@@ -120,7 +122,7 @@ describe('leases on what transactions read', () => {
   });
 
   it('a member that reads inside a transaction and vanishes holds the plan only until its lease runs out, and takes no leases for a while', async () => {
-    const [vanishing, buyer] = crowd.slice(10, 12);
+    const [vanishing, buyer] = await fresh(2);
     const planId = await newLotteryPlan(t, { totalTickets: 10, ticketPrice: PRICE });
     const counts = { ...t.server.leases.counts };
     const token = await vanishing.client.auth.getIdToken();
@@ -144,7 +146,7 @@ describe('leases on what transactions read', () => {
   });
 
   it('a read that names a transaction is judged by the rules before it waits, and a malformed transaction id is refused', async () => {
-    const [m, other] = crowd.slice(20, 22);
+    const [m, other] = await fresh(2);
     const token = await m.client.auth.getIdToken();
     const get = (body: unknown) =>
       fetch(`${t.url}/db/get`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, code: ((await r.json()) as { error?: { code: string } }).error?.code }));
