@@ -8,6 +8,15 @@ import { BENCH_ADMIN_KEY } from './server_process';
 
 // ---- plain HTTP, from a chosen loopback address, each request with a time limit ----
 
+/** What an attack reports, a line each. */
+export type Report = { lines: string[] };
+/** One row of the neighbours bench: it sets up, calls `go` when ready, attacks and reports. */
+export interface AttackRow {
+  title: string;
+  run: (url: string, go: () => Promise<void>) => Promise<Report>;
+  /** the server's open-file limit for this row, when it is not the machine's */
+  fileLimit?: number;
+}
 export type Answer = { status: number; json: Record<string, unknown> };
 export const agents = new Map<string, Agent>();
 export const agentFor = (from: string) => {

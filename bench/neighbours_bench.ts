@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { encodeQuery } from '../src/backend/protocol';
 import { collection, limit, orderByDesc, query, whereEq } from '../src/backend/refs';
-import { agents, type Answer, codeOf, http, listenConnection, type Listening, listenTallied, post, rows, seed, signUp, storageAttempt, subscribe, tally, within } from './neighbour_clients';
+import { type AttackRow, type Report, agents, type Answer, codeOf, http, listenConnection, type Listening, listenTallied, post, rows, seed, signUp, storageAttempt, subscribe, tally, within } from './neighbour_clients';
 import { forkBench, percentile, startServerProcess } from './server_process';
 
 const HERE = fileURLToPath(import.meta.url);
@@ -23,8 +23,6 @@ const ATTACK_LIMIT_MS = 120_000;
 
 // ---- the attacks, each run in a child process: set up, say "ready", wait for "go", attack, report, hold ----
 
-type Report = { lines: string[] };
-type Attack = (url: string, go: () => Promise<void>) => Promise<Report>;
 
 const nineFilters = (uid: string) =>
   encodeQuery(query(collection(`users/${uid}/transactions`), ...['f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7', 'f8', 'f9'].map((f) => whereEq(f, 'x')), orderByDesc('createdAt'), limit(5)));
@@ -45,7 +43,7 @@ async function signUpFlood(url: string, name: string, from: (i: number) => strin
   return { lines: [`answers: ${tally(codes)} in ${((performance.now() - t0) / 1000).toFixed(1)} s`] };
 }
 
-const ATTACKS: Record<string, { title: string; run: Attack; fileLimit?: number }> = {
+const OWN_ATTACKS: Record<string, AttackRow> = {
   'heavy-listeners': {
     title: 'heavy listeners: 8 accounts (127.0.0.2-9) at their caps, 4 connections x 500 listeners, each a different 30-filter query of 64 KiB',
     async run(url, go) {
@@ -327,6 +325,9 @@ const ATTACKS: Record<string, { title: string; run: Attack; fileLimit?: number }
     },
   },
 };
+
+// Further rows live in files of their own by what they try; each adds its table here.
+const ATTACKS: Record<string, AttackRow> = { ...OWN_ATTACKS };
 
 async function attackRole(name: string, url: string): Promise<void> {
   const attack = ATTACKS[name];
