@@ -3,26 +3,22 @@ import { lastSegment } from '../src/backend/paths';
 import { Timestamp } from '../src/backend/timestamp';
 import type { Query } from '../src/backend/types';
 import { isPlainMap, type DocumentData, type Value } from '../src/backend/values';
-import { fieldValue } from './query_eval';
+import { fieldValue, matchesQuery } from './query_eval';
 import { statementCache } from './statements';
 
 /*
  * Index rows for queries. A query's shape is its collection id, the fields of its equality filters and the
- * field it orders on. Every shape asked for once gets one row per document of collections with that id:
- * the filtered fields' values as an equality key and the ordered field's value as an ordering key, both
- * encoded so that SQLite compares them as bytes exactly as the query semantics compare the values. A query
- * then reads what it returns from one index range. The rows are written in the commit's own transaction.
+ * field it orders on. The app's own shapes are declared up front, and each gets one row per document of
+ * collections with that id: the filtered fields' values as an equality key and the ordered field's value as an
+ * ordering key, both encoded so that SQLite compares them as bytes exactly as the query semantics compare the
+ * values. A query of a declared shape then reads what it returns from one index range. The rows are written in
+ * the commit's own transaction.
+ *
+ * A query of any other shape makes no index: each shape would hold every document of its collection id again,
+ * its values with it, and its first query would have to read them all. Such a query reads the narrowest range
+ * of a declared shape whose filters are among its own (for the collections members list, the asker's own
+ * documents), or else its collection, and the caller applies the rest of its filters and its order.
  */
-
-/**
- * Shapes made on demand, per collection id and in all; a query beyond them is answered by reading its
- * collection. The app's own shapes are declared up front and count against neither, so queries that members
- * invent cannot use up the room the app's queries need.
- */
-const MAX_SHAPES_PER_COLLECTION = 8;
-const MAX_SHAPES = 256;
-const MAX_SHAPE_FILTERS = 8;
-const MAX_SHAPE_TEXT = 1024;
 
 /** A query shape: its collection id, the fields of its equality filters (sorted) and its order field. */
 export interface ShapeSpec {
@@ -34,7 +30,6 @@ export interface ShapeSpec {
 interface Shape extends ShapeSpec {
   id: number;
   fields: string[];
-  declared: boolean;
 }
 
 // Kind bytes in the order of the query semantics' value kinds; 0x00 ends an array.
@@ -131,9 +126,6 @@ export interface IndexedRow {
 
 export class QueryIndex {
   private readonly shapes = new Map<string, Shape[]>();
-  /** Shapes made on demand (declared ones not counted). */
-  private adHocCount = 0;
-  private readonly declaredSpecs: readonly ShapeSpec[];
   private readonly sql: (text: string) => Database.Statement;
   private readonly stmt: {
     insertShape: Database.Statement;
@@ -142,7 +134,7 @@ export class QueryIndex {
     collectionDocs: Database.Statement;
   };
 
-  constructor(private readonly db: Database.Database, declared: readonly ShapeSpec[] = []) {
+  constructor(private readonly db: Database.Database, private readonly declared: readonly ShapeSpec[] = []) {
     this.sql = statementCache(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS query_shapes (
@@ -165,9 +157,15 @@ export class QueryIndex {
     `);
     const isDeclared = (collection: string, fields: readonly string[], order: string | null) =>
       declared.some((d) => d.collection === collection && d.order === order && sameFields([...d.fields].sort(), fields));
+    // Shapes a database made for members' queries before only declared ones were indexed: their rows go.
+    const dropShape = db.transaction((id: number) => {
+      db.prepare('DELETE FROM query_index WHERE shape = ?').run(id);
+      db.prepare('DELETE FROM query_shapes WHERE id = ?').run(id);
+    });
     for (const r of db.prepare('SELECT id, collection, fields, order_field FROM query_shapes').all() as Array<{ id: number; collection: string; fields: string; order_field: string | null }>) {
       const fields = JSON.parse(r.fields) as string[];
-      this.remember({ id: r.id, collection: r.collection, fields, order: r.order_field, declared: isDeclared(r.collection, fields, r.order_field) });
+      if (isDeclared(r.collection, fields, r.order_field)) this.remember({ id: r.id, collection: r.collection, fields, order: r.order_field });
+      else dropShape.immediate(r.id);
     }
     this.stmt = {
       insertShape: db.prepare('INSERT INTO query_shapes(collection, fields, order_field) VALUES (?, ?, ?)'),
@@ -177,14 +175,13 @@ export class QueryIndex {
       collectionDocs: db.prepare(`SELECT path, parent, id, data FROM documents
         WHERE parent = @c OR (length(parent) > length(@c) AND substr(parent, -length(@c) - 1) = '/' || @c)`),
     };
-    this.declaredSpecs = declared;
   }
 
   /** Makes the declared shapes that the database does not hold yet (filled from the stored documents). */
   prepareDeclared(decodeParsed: (data: string) => DocumentData): void {
-    for (const d of this.declaredSpecs) {
+    for (const d of this.declared) {
       const fields = [...d.fields].sort();
-      if (!this.find(d.collection, fields, d.order)) this.build(d.collection, fields, d.order, true, decodeParsed);
+      if (!this.find(d.collection, fields, d.order)) this.build(d.collection, fields, d.order, decodeParsed);
     }
   }
 
@@ -196,7 +193,6 @@ export class QueryIndex {
     const list = this.shapes.get(shape.collection) ?? [];
     list.push(shape);
     this.shapes.set(shape.collection, list);
-    if (!shape.declared) this.adHocCount++;
   }
 
   /** Brings the index rows of one document in step with its new data (null once deleted). */
@@ -224,37 +220,56 @@ export class QueryIndex {
   }
 
   /**
-   * The stored rows a query returns, in its order and within its limit; null when no index serves it
-   * (then the caller reads the collection).
+   * Stored rows that hold every document a query returns: exactly its result when a declared shape is the
+   * query's own, else a declared shape's range that the caller filters, orders and limits further; null when
+   * no declared shape serves it (then the caller reads the collection).
    */
   rows(q: Query, decodeParsed: (data: string) => DocumentData): IndexedRow[] | null {
     if (q.filters.length === 0 && !q.orderBy && q.limit === undefined) return null;
-    const filters = [...q.filters].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
-    const shape = this.shapeFor(lastSegment(q.collectionPath), filters.map((f) => f.field), q.orderBy?.field ?? null, decodeParsed);
+    const order = q.orderBy?.field ?? null;
+    const fields = q.filters.map((f) => f.field).sort();
+    const shape = this.servingShape(lastSegment(q.collectionPath), fields, order);
     if (!shape) return null;
-    const eq = equalityKey(filters.map((f) => f.value));
-    const order = shape.order === null ? 'q.idk ASC' : 'q.ord DESC, q.idk DESC';
+    // One filter per field of the shape makes its key; any others on the same field are judged on the documents.
+    const eq = equalityKey(shape.fields.map((field) => q.filters.find((f) => f.field === field)!.value));
+    const own = shape.order === order && sameFields(shape.fields, fields);
     const sql = `SELECT d.path, d.id, d.data, d.version, d.create_time, d.update_time
       FROM query_index q JOIN documents d ON d.path = q.path
-      WHERE q.shape = ? AND q.parent = ? AND q.eq = ? ORDER BY ${order} LIMIT ?`;
-    return this.sql(sql).all(shape.id, q.collectionPath, eq, q.limit ?? -1) as IndexedRow[];
+      WHERE q.shape = ? AND q.parent = ? AND q.eq = ? ORDER BY ${shape.order === null ? 'q.idk ASC' : 'q.ord DESC, q.idk DESC'} LIMIT ?`;
+    const stmt = this.sql(sql);
+    if (own || q.limit === undefined || shape.order !== order) {
+      return stmt.all(shape.id, q.collectionPath, eq, own ? (q.limit ?? -1) : -1) as IndexedRow[];
+    }
+    // The range comes in the query's own order: it is read only until the limit's worth of documents match.
+    const out: IndexedRow[] = [];
+    for (const r of stmt.iterate(shape.id, q.collectionPath, eq, -1) as IterableIterator<IndexedRow>) {
+      if (!matchesQuery(q, decodeParsed(r.data))) continue;
+      out.push(r);
+      if (out.length >= q.limit) break;
+    }
+    return out;
   }
 
-  /** The shape's index, made (and filled from the stored documents) the first time it is asked for. */
-  private shapeFor(collection: string, fields: string[], order: string | null, decodeParsed: (data: string) => DocumentData): Shape | null {
-    const found = this.find(collection, fields, order);
-    if (found) return found;
-    const text = JSON.stringify(fields);
-    if (fields.length > MAX_SHAPE_FILTERS || text.length + (order?.length ?? 0) > MAX_SHAPE_TEXT) return null;
-    const adHocHere = this.shapes.get(collection)?.filter((s) => !s.declared).length ?? 0;
-    if (this.adHocCount >= MAX_SHAPES || adHocHere >= MAX_SHAPES_PER_COLLECTION) return null;
-    return this.build(collection, fields, order, false, decodeParsed);
+  /**
+   * The declared shape whose range holds every document of a query with these filter fields (sorted) and
+   * order, and the fewest others: the query's own shape, else one whose fields are among the query's and which
+   * orders as the query does or not at all (an ordered range leaves out documents that lack its field).
+   */
+  private servingShape(collection: string, fields: readonly string[], order: string | null): Shape | null {
+    let best: Shape | null = null;
+    for (const s of this.shapes.get(collection) ?? []) {
+      if (s.order !== null && s.order !== order) continue;
+      if (!s.fields.every((f) => fields.includes(f))) continue;
+      const better = !best || s.fields.length > best.fields.length || (s.fields.length === best.fields.length && s.order === order && best.order !== order);
+      if (better) best = s;
+    }
+    return best;
   }
 
-  private build(collection: string, fields: string[], order: string | null, declared: boolean, decodeParsed: (data: string) => DocumentData): Shape {
+  private build(collection: string, fields: string[], order: string | null, decodeParsed: (data: string) => DocumentData): Shape {
     const make = this.db.transaction(() => {
       const id = Number(this.stmt.insertShape.run(collection, JSON.stringify(fields), order).lastInsertRowid);
-      const shape: Shape = { id, collection, fields, order, declared };
+      const shape: Shape = { id, collection, fields, order };
       for (const r of this.stmt.collectionDocs.all({ c: collection }) as Array<{ path: string; parent: string; id: string; data: string }>) {
         this.insert(shape, r.path, r.parent, r.id, decodeParsed(r.data));
       }

@@ -1,8 +1,9 @@
 import type { ShapeSpec } from './query_index';
 
-// The shapes of the app's own queries (collection id, equality filter fields, newest-first order field):
-// indexed from the first start, whatever other queries members send. A new query in the services adds its
-// shape here, as a new composite query adds its index to firestore.indexes.json.
+// The shapes of the app's own queries (collection id, equality filter fields, newest-first order field): the
+// only shapes indexed, from the first start, whatever other queries members send. A new query in the services
+// adds its shape here, as a new composite query adds its index to firestore.indexes.json; until it does, the
+// query reads a wider range and costs what that range holds.
 const NEWEST: ShapeSpec['order'] = 'createdAt';
 
 export const APP_QUERY_SHAPES: readonly ShapeSpec[] = [
