@@ -16,6 +16,7 @@ import { collection, limit, orderByDesc, query, whereEq } from '../src/backend/r
 import { type AttackRow, type Report, agents, type Answer, codeOf, http, listenConnection, type Listening, listenTallied, post, rows, seed, signUp, storageAttempt, subscribe, tally, within } from './neighbour_clients';
 import { QUERY_SHAPE_ATTACKS } from './attacks_query_shapes';
 import { forkBench, percentile, startServerProcess } from './server_process';
+import { AUTH_ATTACKS } from './attacks_auth';
 
 const HERE = fileURLToPath(import.meta.url);
 const IDLE_ROUNDS = 150;
@@ -328,7 +329,11 @@ const OWN_ATTACKS: Record<string, AttackRow> = {
 };
 
 // Further rows live in files of their own by what they try; each adds its table here.
-const ATTACKS: Record<string, AttackRow> = { ...OWN_ATTACKS, ...QUERY_SHAPE_ATTACKS };
+const ATTACKS: Record<string, AttackRow> = {
+  ...OWN_ATTACKS,
+  ...QUERY_SHAPE_ATTACKS,
+  ...AUTH_ATTACKS,
+};
 
 async function attackRole(name: string, url: string): Promise<void> {
   const attack = ATTACKS[name];
@@ -375,6 +380,7 @@ function bystander(url: string, who: { uid: string; token: string; email: string
     const a = await run();
     into.push(performance.now() - t0);
     if (a.status !== 200) s.errors++;
+    return a;
   };
   const latest = encodeQuery(query(collection(`users/${who.uid}/transactions`), orderByDesc('createdAt'), limit(5)));
   const reads = (async () => {
@@ -385,7 +391,9 @@ function bystander(url: string, who: { uid: string; token: string; email: string
   })();
   const signIns = (async () => {
     while (!enough() || s.signIns.length < 10) {
-      await timed(() => post(url, '/auth/signIn', { email: who.email, password: 'secret123' }, { timeoutMs: 60_000 }), s.signIns);
+      const a = await timed(() => post(url, '/auth/signIn', { email: who.email, password: 'secret123' }, { timeoutMs: 60_000 }), s.signIns);
+      // Its reads go on in its newest session, as a device's do: an account keeps only so many.
+      if (a.status === 200) who.token = a.json.idToken as string;
       await new Promise((r) => setTimeout(r, 100));
     }
   })();

@@ -123,6 +123,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     refreshIdleSeconds: settings.refreshIdleSeconds,
     idpStandIn,
     throttle: settings.loginThrottle,
+    sessions: settings.sessions,
     hashing: settings.passwordHashing,
     clock: settings.clock,
     appUrl: () => settings.appUrl ?? `${baseUrl}/`,
@@ -409,6 +410,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       hub.closeAll();
       await app.close();
       store.close();
+      auth.close();
       authDb.close();
     },
   };

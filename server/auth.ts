@@ -70,7 +70,20 @@ export interface AuthSettings {
   hashing?: Partial<HashingLimits>;
   /** The clock the throttle counts by, in milliseconds; Date.now when absent. */
   clock?: () => number;
+  /** How many sessions an account keeps and how ended ones are swept; each one left out is the built-in one. */
+  sessions?: Partial<SessionLimits>;
 }
+
+export interface SessionLimits {
+  /** Live sessions one account keeps; a new sign-in beyond them ends the one unused the longest. */
+  perAccount: number;
+  /** How often idle sessions, expired reset codes and their mail are swept while the server runs. */
+  sweepSeconds: number;
+  /** Rows of each kind one turn of the sweep deletes before it lets other work run. */
+  sweepBatch: number;
+}
+
+export const DEFAULT_SESSIONS: Readonly<SessionLimits> = { perAccount: 100, sweepSeconds: 60, sweepBatch: 500 };
 
 /** Who an outside-provider credential vouches for: an e-mail, and the account it was issued for (null: a new one). */
 export interface ProviderIdentity {
@@ -141,6 +154,9 @@ export class AuthStore {
   readonly hashing: PasswordHashing;
   private readonly sessionsEnded = new Set<SessionsEndedListener>();
   private readonly q: ReturnType<AuthStore['prepare']>;
+  private readonly limits: SessionLimits;
+  private sweepTimer: NodeJS.Timeout | null = null;
+  private sweepTurn: NodeJS.Immediate | null = null;
 
   constructor(private readonly db: Database.Database, private readonly settings: AuthSettings) {
     db.exec(`
@@ -164,9 +180,48 @@ export class AuthStore {
     this.migrate();
     this.throttle = new LoginThrottle({ ...DEFAULT_THROTTLE, ...settings.throttle }, settings.clock, cooldownTable(db));
     this.hashing = new PasswordHashing(settings.hashing);
+    const limits = { ...DEFAULT_SESSIONS, ...settings.sessions };
+    this.limits = { perAccount: Math.max(1, limits.perAccount), sweepSeconds: Math.max(1, limits.sweepSeconds), sweepBatch: Math.max(1, limits.sweepBatch) };
     this.q = this.prepare();
-    this.q.dropIdleSessions.run(nowSeconds() - this.settings.refreshIdleSeconds);
+    // Links whose codes were spent before mail and codes were kept in step (older data folders): once, at start.
     this.q.dropStaleLinks.run(nowSeconds());
+    this.sweepAll();
+    this.sweepTimer = setInterval(() => this.sweepAll(), this.limits.sweepSeconds * 1000);
+    this.sweepTimer.unref();
+  }
+
+  /**
+   * Deletes idle sessions, expired reset codes and mail whose link has expired, a batch of each at a time, each
+   * batch found through its index; while a batch comes back full, the next one runs on a later turn of the loop.
+   * Returns whether a batch came back full.
+   */
+  sweep(now = nowSeconds()): boolean {
+    const n = this.limits.sweepBatch;
+    let full = false;
+    for (const [statement, before] of [
+      [this.q.sweepSessions, now - this.settings.refreshIdleSeconds],
+      [this.q.sweepResetCodes, now],
+      [this.q.sweepMail, now],
+    ] as const) {
+      if (statement.run(before, n).changes >= n) full = true;
+    }
+    return full;
+  }
+
+  private sweepAll(): void {
+    if (this.sweepTurn || !this.db.open) return;
+    if (this.sweep()) this.sweepTurn = setImmediate(() => {
+      this.sweepTurn = null;
+      this.sweepAll();
+    });
+  }
+
+  /** Stops the sweep; the database stays open for its owner to close. */
+  close(): void {
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    if (this.sweepTurn) clearImmediate(this.sweepTurn);
+    this.sweepTimer = null;
+    this.sweepTurn = null;
   }
 
   /** Columns that older data folders lack: sessions, idle times and the reset code behind each mailed link. */
@@ -183,7 +238,13 @@ export class AuthStore {
         this.db.exec('ALTER TABLE refresh_tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0');
         this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE used_at = 0').run(now);
       }
-      if (!columns('outbox').includes('code_hash')) {
+      const outbox = columns('outbox');
+      if (!outbox.includes('expires_at')) {
+        // A mail is kept as long as its link could work.
+        this.db.exec('ALTER TABLE outbox ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0');
+        this.db.prepare('UPDATE outbox SET expires_at = created_at / 1000 + ?').run(this.settings.resetCodeTtlSeconds);
+      }
+      if (!outbox.includes('code_hash')) {
         this.db.exec('ALTER TABLE outbox ADD COLUMN code_hash TEXT');
         const rows = this.db.prepare('SELECT id, link FROM outbox WHERE link IS NOT NULL').all() as Array<{ id: number; link: string }>;
         const set = this.db.prepare('UPDATE outbox SET code_hash = ? WHERE id = ?');
@@ -202,7 +263,12 @@ export class AuthStore {
         CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
         CREATE INDEX IF NOT EXISTS refresh_tokens_sid ON refresh_tokens(sid);
         CREATE INDEX IF NOT EXISTS refresh_tokens_used ON refresh_tokens(used_at);
+        CREATE INDEX IF NOT EXISTS refresh_tokens_uid_used ON refresh_tokens(uid, used_at);
         CREATE INDEX IF NOT EXISTS reset_codes_uid ON reset_codes(uid);
+        CREATE INDEX IF NOT EXISTS reset_codes_expires ON reset_codes(expires_at);
+        CREATE INDEX IF NOT EXISTS outbox_recipient ON outbox(recipient COLLATE NOCASE);
+        CREATE INDEX IF NOT EXISTS outbox_code ON outbox(code_hash);
+        CREATE INDEX IF NOT EXISTS outbox_expires ON outbox(expires_at);
       `);
     })();
   }
@@ -226,15 +292,23 @@ export class AuthStore {
       sessionAlive: p('SELECT 1 FROM refresh_tokens WHERE sid = ? AND uid = ? LIMIT 1'),
       deleteSessionsOf: p('DELETE FROM refresh_tokens WHERE uid = ?'),
       deleteOtherSessions: p('DELETE FROM refresh_tokens WHERE uid = ? AND sid IS NOT ?'),
-      dropIdleSessions: p('DELETE FROM refresh_tokens WHERE used_at <= ?'),
+      // The sessions of an account beyond the newest ones it may keep, the one unused the longest first.
+      sessionsBeyond: p('SELECT sid FROM refresh_tokens WHERE uid = ? ORDER BY used_at DESC, rowid DESC LIMIT -1 OFFSET ?'),
+      sweepSessions: p('DELETE FROM refresh_tokens WHERE rowid IN (SELECT rowid FROM refresh_tokens WHERE used_at <= ? LIMIT ?)'),
+      sweepResetCodes: p('DELETE FROM reset_codes WHERE rowid IN (SELECT rowid FROM reset_codes WHERE expires_at <= ? LIMIT ?)'),
+      sweepMail: p('DELETE FROM outbox WHERE id IN (SELECT id FROM outbox WHERE expires_at <= ? LIMIT ?)'),
       insertResetCode: p('INSERT INTO reset_codes(hash, uid, expires_at) VALUES (?, ?, ?)'),
       resetCodeByHash: p('SELECT uid, expires_at FROM reset_codes WHERE hash = ?'),
       deleteResetCode: p('DELETE FROM reset_codes WHERE hash = ?'),
       deleteResetCodesOf: p('DELETE FROM reset_codes WHERE uid = ?'),
-      outboxFor: p('SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id'),
-      outboxAll: p('SELECT * FROM outbox ORDER BY id'),
-      insertMail: p('INSERT INTO outbox(recipient, subject, body, link, created_at, code_hash) VALUES (?, ?, ?, ?, ?, ?)'),
-      // A mailed link is kept only while its code still resets the password.
+      outboxFor: p('SELECT * FROM outbox WHERE recipient = ? COLLATE NOCASE AND expires_at > ? ORDER BY id'),
+      outboxAll: p('SELECT * FROM outbox WHERE expires_at > ? ORDER BY id'),
+      insertMail: p('INSERT INTO outbox(recipient, subject, body, link, created_at, code_hash, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+      // A mailed link is kept only while its code still resets the password: spending an account's codes voids
+      // the links that carry them, and a mail goes once its code would have expired.
+      voidLinksOf: p(`UPDATE outbox SET body = replace(body, link, '(this link is no longer valid)'), link = NULL, code_hash = NULL
+        WHERE code_hash IN (SELECT hash FROM reset_codes WHERE uid = ?)`),
+      deleteMailOfCode: p('DELETE FROM outbox WHERE code_hash = ?'),
       dropStaleLinks: p(`UPDATE outbox SET body = replace(body, link, '(this link is no longer valid)'), link = NULL, code_hash = NULL
         WHERE code_hash IS NOT NULL AND code_hash NOT IN (SELECT hash FROM reset_codes WHERE expires_at > ?)`),
     };
@@ -285,11 +359,21 @@ export class AuthStore {
     return typeof claims.sid !== 'string' || this.q.sessionAlive.get(claims.sid, claims.uid) !== undefined;
   }
 
-  private session(row: AccountRow, authTime: number, isNewUser: boolean, sid: string = randomBytes(16).toString('base64url')): SessionReply {
+  /** A new refresh token for the session `sid`; without one, a new session, which may end the account's oldest. */
+  private session(row: AccountRow, authTime: number, isNewUser: boolean, sid?: string): SessionReply {
     const iat = nowSeconds();
-    const idToken = this.sign({ uid: row.uid, email: row.email, authTime, sid, iat, exp: iat + this.settings.tokenTtlSeconds });
+    const fresh = sid === undefined;
+    const id = sid ?? randomBytes(16).toString('base64url');
+    const idToken = this.sign({ uid: row.uid, email: row.email, authTime, sid: id, iat, exp: iat + this.settings.tokenTtlSeconds });
     const refreshToken = randomBytes(32).toString('base64url');
-    this.q.insertRefresh.run(sha256(refreshToken), row.uid, authTime, sid, iat);
+    const ended = this.db.transaction(() => {
+      this.q.insertRefresh.run(sha256(refreshToken), row.uid, authTime, id, iat);
+      if (!fresh) return 0;
+      const beyond = this.q.sessionsBeyond.all(row.uid, this.limits.perAccount) as Array<{ sid: string }>;
+      for (const s of beyond) this.q.deleteSession.run(s.sid);
+      return beyond.length;
+    })();
+    if (ended > 0) this.announceEnded(row.uid);
     return { idToken, refreshToken, expiresIn: this.settings.tokenTtlSeconds, user: this.view(row), isNewUser };
   }
 
@@ -500,14 +584,19 @@ export class AuthStore {
   deleteAccount(claims: TokenClaims): void {
     this.requireRecentLogin(claims);
     this.db.transaction(() => {
-      this.q.deleteResetCodesOf.run(claims.uid);
+      this.spendResetCodes(claims.uid);
       this.q.deleteAccount.run(claims.uid);
       this.endSessions(claims.uid, null);
-      this.q.dropStaleLinks.run(nowSeconds());
     })();
   }
 
   // ---- password reset ----
+
+  /** Spends every open reset code of the account; the mail that carried them keeps no working link. */
+  private spendResetCodes(uid: string): void {
+    this.q.voidLinksOf.run(uid);
+    this.q.deleteResetCodesOf.run(uid);
+  }
 
   /** Files a reset mail for the account in the outbox. Unknown addresses fail as the hosted service does. */
   async sendPasswordReset(emailIn: unknown, continueUrl: unknown, client?: ClientInfo): Promise<MailItem> {
@@ -528,9 +617,10 @@ export class AuthStore {
     const body = `Hello,\n\nFollow this link to reset your KivoLane password for ${row.email}:\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.`;
     const subject = 'Reset your password for KivoLane';
     const createdAt = Date.now();
+    const expiresAt = nowSeconds() + this.settings.resetCodeTtlSeconds;
     const info = this.db.transaction(() => {
-      this.q.insertResetCode.run(sha256(code), row.uid, nowSeconds() + this.settings.resetCodeTtlSeconds);
-      return this.q.insertMail.run(row.email, subject, body, link, createdAt, sha256(code));
+      this.q.insertResetCode.run(sha256(code), row.uid, expiresAt);
+      return this.q.insertMail.run(row.email, subject, body, link, createdAt, sha256(code), expiresAt);
     })();
     return { id: Number(info.lastInsertRowid), to: row.email!, subject, body, link, createdAt };
   }
@@ -542,8 +632,10 @@ export class AuthStore {
     const r = found();
     if (!r) throw new AuthError('invalid-action-code', 'The reset link is malformed or has already been used.');
     if (r.expires_at <= nowSeconds()) {
-      this.q.deleteResetCode.run(hash);
-      this.q.dropStaleLinks.run(nowSeconds());
+      this.db.transaction(() => {
+        this.q.deleteMailOfCode.run(hash);
+        this.q.deleteResetCode.run(hash);
+      })();
       throw new AuthError('expired-action-code', 'The reset link has expired.');
     }
     const pwHash = await this.hashing.hash(this.checkNewPassword(newPassword), 'account', client?.address ?? null);
@@ -551,17 +643,17 @@ export class AuthStore {
       // Checked again: the code may have been spent while the password was hashed.
       if (!found()) throw new AuthError('invalid-action-code', 'The reset link is malformed or has already been used.');
       // A completed reset spends every open code of the account, and ends all its sessions.
-      this.q.deleteResetCodesOf.run(r.uid);
+      this.spendResetCodes(r.uid);
       this.replacePassword(r.uid, pwHash, null);
-      this.q.dropStaleLinks.run(nowSeconds());
     })();
   }
 
+  /** The mail whose links have not expired, of one recipient or of all. */
   outbox(to?: string): MailItem[] {
-    this.q.dropStaleLinks.run(nowSeconds());
+    const now = nowSeconds();
     const rows = (to
-      ? this.q.outboxFor.all(to)
-      : this.q.outboxAll.all()) as Array<{ id: number; recipient: string; subject: string; body: string; link: string | null; created_at: number }>;
+      ? this.q.outboxFor.all(to, now)
+      : this.q.outboxAll.all(now)) as Array<{ id: number; recipient: string; subject: string; body: string; link: string | null; created_at: number }>;
     return rows.map((r) => ({ id: r.id, to: r.recipient, subject: r.subject, body: r.body, link: r.link, createdAt: r.created_at }));
   }
 

@@ -56,3 +56,31 @@ describe('cool-downs kept in the database', () => {
     expect(rows()).toBe(0);
   });
 });
+
+describe('reset mail', () => {
+  const MAIL: ThrottleLimits = { ...LIMITS, resetFailures: 100, resetMailsPerAccount: 2, resetMailsPerAddress: 3, resetMailWindowSeconds: 600 };
+  const mailed = (t: LoginThrottle, account: string, address: string) => t.begin('reset', account, address).succeeded();
+
+  it('counts the mail an account gets from any address and an address asks for, not the requests that failed', () => {
+    const db = new Database(':memory:');
+    try {
+      let now = 1_000_000;
+      const t = new LoginThrottle(MAIL, () => now, cooldownTable(db));
+      for (let i = 0; i < 10; i++) fail(t, 'reset', `nobody${i}@x.dev`, '127.0.0.2');
+      mailed(t, 'Owner@x.dev', '127.0.0.2');
+      mailed(t, 'owner@x.dev', '127.0.0.3');
+      mailed(t, 'other@x.dev', '127.0.0.3');
+      mailed(t, 'third@x.dev', '127.0.0.3');
+      const table: Array<[string, boolean, () => boolean]> = [
+        ['the account that had its mail, from a new address', false, () => admits(t, 'reset', 'OWNER@x.dev', '127.0.0.4')],
+        ['another account from the address that asked for three', false, () => admits(t, 'reset', 'fourth@x.dev', '127.0.0.3')],
+        ['another account from the address whose requests failed', true, () => admits(t, 'reset', 'fourth@x.dev', '127.0.0.2')],
+        ['the account after a restart', false, () => admits(new LoginThrottle(MAIL, () => now, cooldownTable(db)), 'reset', 'owner@x.dev', '127.0.0.5')],
+        ['the account once the hour has passed', true, () => ((now += 600_000), admits(t, 'reset', 'owner@x.dev', '127.0.0.4'))],
+      ];
+      for (const [label, want, check] of table) expect(check(), label).toBe(want);
+    } finally {
+      db.close();
+    }
+  });
+});

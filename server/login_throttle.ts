@@ -14,6 +14,11 @@ export interface ThrottleLimits {
   /** Sign-ups from one client address, successful or not, before its sign-ups pause for signUpWindowSeconds. */
   signUps: number;
   signUpWindowSeconds: number;
+  /** Reset mails filed for one account, whoever asked, before its reset mail pauses for resetMailWindowSeconds. */
+  resetMailsPerAccount: number;
+  /** Reset mails filed at the request of one client address, whatever the accounts, before its requests pause. */
+  resetMailsPerAddress: number;
+  resetMailWindowSeconds: number;
 }
 
 export const DEFAULT_THROTTLE: ThrottleLimits = {
@@ -24,6 +29,9 @@ export const DEFAULT_THROTTLE: ThrottleLimits = {
   cooldownSeconds: 300,
   signUps: 100,
   signUpWindowSeconds: 3600,
+  resetMailsPerAccount: 5,
+  resetMailsPerAddress: 20,
+  resetMailWindowSeconds: 3600,
 };
 
 /** One counted key: how many attempts it may count within a window, and how long it rests once it has. */
@@ -31,8 +39,8 @@ interface Rule {
   max: number;
   windowMs: number;
   cooldownMs: number;
-  /** Whether successful attempts count as well (sign-ups), or failures only. */
-  countAll: boolean;
+  /** Which attempts count: failures only (sign-ins), every one (sign-ups), or those that did what they asked (mail sent). */
+  counts: 'failures' | 'all' | 'successes';
 }
 
 interface Entry {
@@ -79,7 +87,8 @@ const REFUSED = () => new AuthError('too-many-requests', 'Too many attempts. Try
 /**
  * Counts sign-in, reset and sign-up attempts. Sign-in failures count per (account, client address) pair and per
  * client address, so that guesses from one address never keep the owner out at another; reset requests count
- * their own failures per address, never sign-in failures; sign-ups count every attempt per address. Attempts in
+ * their own failures per address, never sign-in failures, and the mail they file per account (whoever asked)
+ * and per address; sign-ups count every attempt per address. Attempts in
  * flight hold back a burst while they last, but only counted attempts make a key cool down. A key that cools
  * down is refused with `too-many-requests` until its cool-down has passed, and is never dropped before that:
  * the table is kept small by time, and by adding no keys for an address that is cooling down. With a store, a
@@ -88,18 +97,22 @@ const REFUSED = () => new AuthError('too-many-requests', 'Too many attempts. Try
 export class LoginThrottle {
   private readonly entries = new Map<string, Entry>();
   private lastSweep: number;
-  private readonly rules: Record<'pair' | 'address' | 'reset' | 'signUp', Rule>;
+  private readonly rules: Record<'pair' | 'address' | 'reset' | 'signUp' | 'accountMail' | 'addressMail', Rule>;
   /** The earliest end of a cool-down kept in the store, or Infinity when none is kept. */
   private storedEnd = Infinity;
 
   constructor(limits: ThrottleLimits, private readonly now: () => number = Date.now, private readonly store: CooldownStore | null = null) {
     const window = limits.windowSeconds * 1000;
     const cooldown = limits.cooldownSeconds * 1000;
+    const signUpWindow = limits.signUpWindowSeconds * 1000;
+    const mailWindow = limits.resetMailWindowSeconds * 1000;
     this.rules = {
-      pair: { max: limits.pairFailures, windowMs: window, cooldownMs: cooldown, countAll: false },
-      address: { max: limits.addressFailures, windowMs: window, cooldownMs: cooldown, countAll: false },
-      reset: { max: limits.resetFailures, windowMs: window, cooldownMs: cooldown, countAll: false },
-      signUp: { max: limits.signUps, windowMs: limits.signUpWindowSeconds * 1000, cooldownMs: limits.signUpWindowSeconds * 1000, countAll: true },
+      pair: { max: limits.pairFailures, windowMs: window, cooldownMs: cooldown, counts: 'failures' },
+      address: { max: limits.addressFailures, windowMs: window, cooldownMs: cooldown, counts: 'failures' },
+      reset: { max: limits.resetFailures, windowMs: window, cooldownMs: cooldown, counts: 'failures' },
+      signUp: { max: limits.signUps, windowMs: signUpWindow, cooldownMs: signUpWindow, counts: 'all' },
+      accountMail: { max: limits.resetMailsPerAccount, windowMs: mailWindow, cooldownMs: mailWindow, counts: 'successes' },
+      addressMail: { max: limits.resetMailsPerAddress, windowMs: mailWindow, cooldownMs: mailWindow, counts: 'successes' },
     };
     this.lastSweep = now();
     if (store) this.restore(store);
@@ -117,7 +130,14 @@ export class LoginThrottle {
   }
 
   private ruleOfKey(key: string): Rule | undefined {
-    const byPrefix: Record<string, Rule> = { 'i:': this.rules.address, 'p:': this.rules.pair, 'r:': this.rules.reset, 'u:': this.rules.signUp };
+    const byPrefix: Record<string, Rule> = {
+      'i:': this.rules.address,
+      'p:': this.rules.pair,
+      'r:': this.rules.reset,
+      'u:': this.rules.signUp,
+      'm:': this.rules.accountMail,
+      'o:': this.rules.addressMail,
+    };
     return byPrefix[key.slice(0, 2)];
   }
 
@@ -147,7 +167,8 @@ export class LoginThrottle {
       if (addr) keys.push([`i:${addr}`, this.rules.address]);
       if (account) keys.push([`p:${account.toLowerCase()}\n${addr}`, this.rules.pair]);
     } else if (kind === 'reset') {
-      keys.push([`r:${addr}`, this.rules.reset]);
+      keys.push([`r:${addr}`, this.rules.reset], [`o:${addr}`, this.rules.addressMail]);
+      if (account) keys.push([`m:${account.toLowerCase()}`, this.rules.accountMail]);
     } else {
       keys.push([`u:${addr}`, this.rules.signUp]);
     }
@@ -169,7 +190,8 @@ export class LoginThrottle {
       for (const [key, e] of held) {
         const { rule } = e;
         e.inFlight--;
-        if (outcome === 'failed' || (outcome === 'succeeded' && rule.countAll)) {
+        const counted = outcome === 'failed' ? rule.counts !== 'successes' : outcome === 'succeeded' && rule.counts !== 'failures';
+        if (counted) {
           if (at - e.windowStart >= rule.windowMs && e.blockedUntil <= at) {
             e.windowStart = at;
             e.count = 0;

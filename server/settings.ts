@@ -3,6 +3,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { privateDataDir } from './data_dir';
 import type { FairShareLimits } from './fair_share';
+import type { SessionLimits } from './auth';
 import type { ThrottleLimits } from './login_throttle';
 import type { HashingLimits } from './password_hashing';
 import type { StandInCodeLimits } from './stand_in_gate';
@@ -26,8 +27,10 @@ export interface ServerSettings {
   idpStandIn: boolean | null;
   /** Limits of the stand-in code's guesses and the life of a browser's pass; each one left out is the built-in one. */
   standInCode?: Partial<StandInCodeLimits>;
-  /** Limits of sign-in, reset and sign-up attempts; each one left out is the built-in one. */
+  /** Limits of sign-in, reset and sign-up attempts and of reset mail; each one left out is the built-in one. */
   loginThrottle?: Partial<ThrottleLimits>;
+  /** Live sessions per account and the sweep of ended ones; each one left out is the built-in one. */
+  sessions?: Partial<SessionLimits>;
   /** How many password hashes run at once and may wait per address; each one left out is the built-in one. */
   passwordHashing?: Partial<HashingLimits>;
   /** The clock that attempts are counted by, in milliseconds; Date.now when absent. */
@@ -158,6 +161,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     idpStandIn: overrides.idpStandIn !== undefined ? overrides.idpStandIn : switchSetting('KIVO_IDP_STANDIN'),
     standInCode: overrides.standInCode,
     loginThrottle: overrides.loginThrottle,
+    sessions: overrides.sessions,
     passwordHashing: overrides.passwordHashing,
     fairShare: overrides.fairShare,
     storage: overrides.storage,

@@ -44,6 +44,19 @@ describe('forgot password', () => {
     expect(screen.getByRole('heading', { name: 'Welcome Back' })).toBeInTheDocument();
   });
 
+  it('once the account has had its reset mail for the hour, the service text shows and the screen stays', async () => {
+    const address = 'reset.often@example.com';
+    backendUnderTest().t.server.auth.createAccount(address, 'secret12');
+    for (let i = 0; i < 5; i++) expect(await AuthService.instance.sendPasswordResetLink(address)).toEqual({ success: true });
+    const user = userEvent.setup();
+    renderPlatform(<ForgotPasswordScreen />);
+    await user.type(field('Email Address'), address);
+    await send(user);
+    await expectSnackBar('Too many attempts. Please try again later.');
+    expect(screen.getByRole('heading', { name: 'Reset Password' })).toBeInTheDocument();
+    expect(await outboxFor(backendUnderTest().t.url, address)).toHaveLength(5);
+  });
+
   it('an unknown address shows the service text and stays', async () => {
     const user = userEvent.setup();
     renderPlatform(<ForgotPasswordScreen />);
