@@ -17,6 +17,7 @@ import { type AttackRow, type Report, agents, type Answer, codeOf, http, listenC
 import { QUERY_SHAPE_ATTACKS } from './attacks_query_shapes';
 import { forkBench, percentile, startServerProcess } from './server_process';
 import { AUTH_ATTACKS } from './attacks_auth';
+import { LIVE_ATTACKS } from './attacks_live';
 
 const HERE = fileURLToPath(import.meta.url);
 const IDLE_ROUNDS = 150;
@@ -333,6 +334,7 @@ const ATTACKS: Record<string, AttackRow> = {
   ...OWN_ATTACKS,
   ...QUERY_SHAPE_ATTACKS,
   ...AUTH_ATTACKS,
+  ...LIVE_ATTACKS,
 };
 
 async function attackRole(name: string, url: string): Promise<void> {

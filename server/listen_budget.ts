@@ -18,6 +18,8 @@ export interface Holding {
   bytes: number;
   /** What it had left unread when last looked at. */
   unsent: number;
+  /** What its messages waiting for their turn keep, in bytes. */
+  waiting: number;
   readonly socket: { readonly bufferedAmount?: number };
 }
 
@@ -39,7 +41,8 @@ export function targetBytes(message: string, filters: number): number {
 const inMiB = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)} MiB` : `${Math.floor(bytes / 1024)} KiB`);
 
 /**
- * The shares of live updates: connections, listeners and the bytes they keep, per account (or address while
+ * The shares of live updates: connections, listeners and the bytes they keep (with the listen messages that
+ * wait for their turn), per account (or address while
  * anonymous), per address over all its connections, and for the whole server. A listener beyond any of them
  * is refused; nothing already held is taken back for a share another holder filled.
  */
@@ -73,13 +76,13 @@ export class ListenShares {
   moveTo(conn: Holding, holder: string | null): void {
     if (conn.holder === holder) return;
     if (conn.holder !== null) {
-      this.add(conn, -1, -conn.subs.size, -(conn.bytes + conn.unsent));
+      this.add(conn, -1, -conn.subs.size, -(conn.bytes + conn.unsent + conn.waiting));
       this.held.delete(conn);
     }
     conn.holder = holder;
     if (holder !== null) {
       this.held.add(conn);
-      this.add(conn, 1, conn.subs.size, conn.bytes + conn.unsent);
+      this.add(conn, 1, conn.subs.size, conn.bytes + conn.unsent + conn.waiting);
     }
   }
 
@@ -94,6 +97,23 @@ export class ListenShares {
     if (bytes === 0) return;
     conn.bytes += bytes;
     if (conn.holder !== null) this.add(conn, 0, 0, bytes);
+  }
+
+  /** Messages of the connection that wait for their turn keep `bytes` more (or fewer) than they did. */
+  wait(conn: Holding, bytes: number): void {
+    conn.waiting += bytes;
+    if (conn.holder !== null) this.add(conn, 0, 0, bytes);
+  }
+
+  /**
+   * Whether the budgets the connection counts against still have room: its account's (when signed in), its
+   * address's and the server's. The administrator's connections count against none.
+   */
+  hasRoom(conn: Holding): boolean {
+    const { limits } = this;
+    if (conn.holder === null) return true;
+    if (!this.isAnonymous(conn) && this.share(conn.holder).bytes >= limits.listenBytesPerAccount) return false;
+    return this.address(conn.address).bytes < limits.listenBytesPerAddress && this.total < limits.listenBytesTotal;
   }
 
   /** Looks again at what the connection has left unread. */

@@ -96,7 +96,13 @@ export class ListenHub {
   ) {
     this.limits = fairShareLimits(limits);
     this.shares = new ListenShares(this.limits);
-    this.inbox = new ListenInbox<Connection, Buffer>(this.limits.messageBytesPerTurn, (conn, raw) => this.onMessage(conn, raw.toString()));
+    this.inbox = new ListenInbox<Connection, Buffer>(this.limits.messageBytesPerTurn, {
+      handle: (conn, raw) => this.onMessage(conn, raw.toString()),
+      waiting: (conn, bytes) => {
+        this.shares.wait(conn, bytes);
+        return this.shares.hasRoom(conn);
+      },
+    });
     this.values = new LiveValues<Sub>(store, {
       changed: (live, checked) => this.fanOut(live, checked),
       failed: (live, e) => {
@@ -127,10 +133,16 @@ export class ListenHub {
     return n;
   }
 
-  /** What live listening costs now: shared values held, reads done, reads and deliveries waiting, bytes kept. */
-  get stats(): { liveDocs: number; liveQueries: number; queryReads: number; docReads: number; queuedReads: number; queuedDeliveries: number; bytes: number } {
+  /**
+   * What live listening costs now: shared values held, reads done, reads and deliveries waiting, bytes kept
+   * (with the messages waiting), the bytes of the messages waiting, and the connections not read meanwhile.
+   */
+  get stats(): { liveDocs: number; liveQueries: number; queryReads: number; docReads: number; queuedReads: number; queuedDeliveries: number; bytes: number; waitingBytes: number; pausedConnections: number } {
     const v = this.values;
-    return { liveDocs: v.docs.size, liveQueries: v.queries.size, queryReads: v.reads, docReads: v.docReads, queuedReads: v.queuedReads, queuedDeliveries: this.deliveries.size, bytes: this.shares.totalBytes };
+    return {
+      liveDocs: v.docs.size, liveQueries: v.queries.size, queryReads: v.reads, docReads: v.docReads, queuedReads: v.queuedReads, queuedDeliveries: this.deliveries.size,
+      bytes: this.shares.totalBytes, waitingBytes: this.inbox.bytes, pausedConnections: this.inbox.pausedCount,
+    };
   }
 
   attach(socket: WebSocket, address = 'unknown'): void {
@@ -142,6 +154,7 @@ export class ListenHub {
       holder: null,
       bytes: 0,
       unsent: 0,
+      waiting: 0,
       ended: false,
       crowded: null,
       closed: false,
@@ -452,18 +465,22 @@ export class ListenHub {
 
   /**
    * A value changed: its listeners are sent it a turn at a time. A value that changes again before all were
-   * reached starts over, those already reached skipping what they were sent, and judges every shown document.
+   * reached goes on from where it stopped, and then comes round to those already reached, so that every
+   * listener is sent the newest value once within a round of the value's listeners, however often it changes;
+   * it judges every shown document then.
    */
   private fanOut(live: Live<Sub>, checked?: readonly StoredDoc[]): void {
-    const subs = [...live.subs];
     const earlier = this.deliveries.get(live);
-    if (earlier) {
-      earlier.subs = subs;
-      earlier.at = 0;
-      earlier.checked = undefined;
+    if (!earlier) {
+      this.deliveries.set(live, { subs: [...live.subs], at: 0, checked });
       return;
     }
-    this.deliveries.set(live, { subs, at: 0, checked });
+    const ahead = earlier.subs.slice(earlier.at);
+    const due = new Set(ahead);
+    for (const sub of live.subs) if (!due.has(sub)) ahead.push(sub);
+    earlier.subs = ahead;
+    earlier.at = 0;
+    earlier.checked = undefined;
   }
 
   /** Presents waiting changes to a few listeners, one value after another, then lets other work run. */

@@ -3,49 +3,89 @@
  * judged and sent) costs about as much as reading 4 KiB of a long one.
  */
 const MESSAGE_FLOOR_BYTES = 4096;
-/** A connection with this many messages waiting is read no further until they are handled. */
-const WAITING_PER_CONNECTION = 16;
 
 /** What the inbox needs of a connection: to stop reading it and to read it again. */
 export interface Reader {
   readonly socket: { pause(): void; resume(): void };
 }
 
+/** What the inbox asks of its owner. */
+export interface InboxOwner<C, M> {
+  /** Handles a message in its turn. */
+  handle(conn: C, message: M): void;
+  /**
+   * The messages of the connection that wait keep `bytes` more (or fewer, when negative) than they did;
+   * answers whether the budgets the connection counts against still have room.
+   */
+  waiting(conn: C, bytes: number): boolean;
+}
+
+interface Queue<M> {
+  messages: M[];
+  /** What the messages count against a turn (each at least 4 KiB). */
+  weight: number;
+}
+
+const weightOf = (m: { readonly length: number }) => Math.max(m.length, MESSAGE_FLOOR_BYTES);
+
 /**
  * The messages of live connections, handled in turns: until a turn has handled `bytesPerTurn` (a message
  * counting at least 4 KiB) each message is handled as it comes, then the rest wait and are handled after
- * other requests have run, one connection after another. A connection that keeps sending faster is no longer
- * read until its messages are handled.
+ * other requests have run, one connection after another. What waits counts against the budgets of its
+ * connection; a connection with a turn's worth waiting, or whose budgets are full, is no longer read (what it
+ * sends next waits in its socket) until its messages are handled.
  */
 export class ListenInbox<C extends Reader, M extends { readonly length: number }> {
-  private readonly waiting = new Map<C, M[]>();
+  private readonly waiting = new Map<C, Queue<M>>();
   /** Connections whose messages wait until their hold ends. */
   private readonly held = new Set<C>();
+  /** Connections this inbox stopped reading. */
+  private readonly paused = new Set<C>();
   private used = 0;
   private scheduled = false;
+  /** Bytes of every message waiting. */
+  bytes = 0;
 
   constructor(
     private readonly bytesPerTurn: number,
-    private readonly handle: (conn: C, message: M) => void,
+    private readonly owner: InboxOwner<C, M>,
   ) {}
+
+  /** Connections not read now, until their messages are handled. */
+  get pausedCount(): number {
+    return this.paused.size;
+  }
 
   /** A message as it came (its bytes, unread until its turn). */
   receive(conn: C, raw: M): void {
-    const list = this.waiting.get(conn);
-    if (!list && !this.held.has(conn) && this.used < this.bytesPerTurn) {
+    let q = this.waiting.get(conn);
+    if (!q && !this.held.has(conn) && this.used < this.bytesPerTurn) {
       this.run(conn, raw);
       return;
     }
-    if (list) list.push(raw);
-    else this.waiting.set(conn, [raw]);
-    if ((list?.length ?? 1) === WAITING_PER_CONNECTION) conn.socket.pause();
+    if (!q) this.waiting.set(conn, (q = { messages: [], weight: 0 }));
+    q.messages.push(raw);
+    q.weight += weightOf(raw);
+    this.bytes += raw.length;
+    const room = this.owner.waiting(conn, raw.length);
+    if ((!room || q.weight >= this.bytesPerTurn) && !this.paused.has(conn)) {
+      this.paused.add(conn);
+      conn.socket.pause();
+    }
     this.schedule();
   }
 
-  /** The connection is gone: what it sent and nobody handled yet is dropped. */
+  /** The connection is gone: what it sent and nobody handled yet is dropped, and stops counting. */
   forget(conn: C): void {
+    const q = this.waiting.get(conn);
+    if (q) {
+      const bytes = q.messages.reduce((n, m) => n + m.length, 0);
+      this.bytes -= bytes;
+      this.owner.waiting(conn, -bytes);
+    }
     this.waiting.delete(conn);
     this.held.delete(conn);
+    this.paused.delete(conn);
   }
 
   /**
@@ -63,8 +103,8 @@ export class ListenInbox<C extends Reader, M extends { readonly length: number }
   }
 
   private run(conn: C, raw: M): void {
-    this.used += Math.max(raw.length, MESSAGE_FLOOR_BYTES);
-    this.handle(conn, raw);
+    this.used += weightOf(raw);
+    this.owner.handle(conn, raw);
     // The next turn starts the count again.
     this.schedule();
   }
@@ -81,19 +121,28 @@ export class ListenInbox<C extends Reader, M extends { readonly length: number }
     while (this.used < this.bytesPerTurn) {
       const next = this.firstReady();
       if (!next) break;
-      const [conn, list] = next;
+      const [conn, q] = next;
       // The connection goes to the back of the line.
       this.waiting.delete(conn);
-      const paused = list.length >= WAITING_PER_CONNECTION;
-      this.run(conn, list.shift()!);
-      if (list.length > 0) this.waiting.set(conn, list);
-      if (paused && list.length < WAITING_PER_CONNECTION) conn.socket.resume();
+      const raw = q.messages.shift()!;
+      q.weight -= weightOf(raw);
+      this.bytes -= raw.length;
+      // A message stops counting as waiting once its turn comes: what it asks for is counted from then on.
+      const room = this.owner.waiting(conn, -raw.length);
+      if (q.messages.length > 0) this.waiting.set(conn, q);
+      // A connection whose budgets stay full is read again once all it sent is handled, so that it can
+      // still let listeners go.
+      if (this.paused.has(conn) && (q.messages.length === 0 || (room && q.weight < this.bytesPerTurn))) {
+        this.paused.delete(conn);
+        conn.socket.resume();
+      }
+      this.run(conn, raw);
     }
     // Held connections are taken up again when their hold ends.
     if (this.firstReady()) this.schedule();
   }
 
-  private firstReady(): [C, M[]] | null {
+  private firstReady(): [C, Queue<M>] | null {
     for (const entry of this.waiting) if (!this.held.has(entry[0])) return entry;
     return null;
   }

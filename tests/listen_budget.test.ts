@@ -166,6 +166,49 @@ describe('listeners are counted by the bytes they keep', () => {
   });
 });
 
+describe('listen messages waiting for their turn count like the listeners they ask for', () => {
+  it('counts what waits against its address, reads no further connections over it, and frees it once handled', async () => {
+    // Each connection is refused its second listener, so that what it sends next waits out a hold.
+    const ts = await serverWith({ listenersPerConnection: 1, refusedListenerPauseMs: 3000, listenBytesPerAddress: 256 * 1024 });
+    try {
+      const hub = ts.server.hub;
+      const before = hub.stats.bytes;
+      const senders = await Promise.all(Array.from({ length: 8 }, async () => connect(ts, (await member(ts)).idToken, '127.0.0.2')));
+      for (const l of senders) {
+        l.send({ t: 'sub', id: 'first', target: planDoc });
+        l.send({ t: 'sub', id: 'second', target: planDoc });
+        expect(await answer(l, 'second')).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+      }
+      const listening = hub.stats.bytes;
+      // Twenty messages of about 60 KiB from each: far more than the address may keep.
+      for (const l of senders) for (let i = 0; i < 20; i++) l.send({ t: 'unsub', id: `w${i}`, padding: 'x'.repeat(60_000) });
+      await eventually(() => (hub.stats.pausedConnections === senders.length ? true : undefined));
+      // Each keeps at most a turn's worth with the message that passed it, and what came in the same read.
+      const waiting = hub.stats.waitingBytes;
+      expect(waiting).toBeGreaterThan(256 * 1024);
+      expect(waiting).toBeLessThanOrEqual(senders.length * 3 * 64 * 1024);
+      expect(hub.stats.bytes - listening).toBe(waiting);
+
+      // The address's budget is full of what waits: a neighbour there is refused, one elsewhere is served.
+      const near = await connect(ts, (await member(ts)).idToken, '127.0.0.2');
+      const far = await connect(ts, (await member(ts)).idToken, '127.0.0.3');
+      near.send({ t: 'sub', id: 'n', target: planDoc });
+      far.send({ t: 'sub', id: 'f', target: planDoc });
+      expect(await answer(near, 'n')).toMatchObject({ t: 'error', code: 'resource-exhausted', message: expect.stringMatching(/from one address keep at most 256 KiB/) });
+      expect(await answer(far, 'f')).toMatchObject({ t: 'doc' });
+
+      // Once the hold is over everything is read and handled, and nothing of it is counted any more.
+      await eventually(() => (hub.stats.waitingBytes === 0 && hub.stats.pausedConnections === 0 ? true : undefined), 15_000);
+      near.send({ t: 'sub', id: 'again', target: planDoc });
+      expect(await answer(near, 'again')).toMatchObject({ t: 'doc' });
+      for (const l of [...senders, near, far]) l.ws.close();
+      await eventually(() => (hub.stats.bytes === before ? true : undefined));
+    } finally {
+      await ts.close();
+    }
+  });
+});
+
 describe('one change reaches many listeners a turn at a time', () => {
   it("answers another member's read while a change is still on its way to a crowd of listeners", async () => {
     const listeners = 400;
@@ -184,6 +227,49 @@ describe('one change reaches many listeners a turn at a time', () => {
       expect(reachedBeforeTheRead).toBeLessThan(listeners);
       // Every listener is reached in the end, once each.
       await eventually(() => (updates() === listeners ? true : undefined));
+      crowd.ws.close();
+    } finally {
+      await ts.close();
+    }
+  });
+
+  it('goes on from where it stopped when the value changes again: the last listener is not kept waiting by back-to-back changes', async () => {
+    const listeners = 1200;
+    const changes = 10;
+    const ts = await serverWith({ listenersPerTurn: 1, listenersPerConnection: listeners });
+    try {
+      const crowd = await connect(ts, (await member(ts)).idToken, '127.0.0.2');
+      for (let i = 0; i < listeners; i++) crowd.send({ t: 'sub', id: `c${i}`, target: planDoc });
+      await answer(crowd, `c${listeners - 1}`);
+      // Every change is made as soon as a sixth of the crowd has been sent the one before, long before a
+      // round of them could be over.
+      const ranks = new Map<string, number[]>();
+      let rank = 0;
+      let reached = 0;
+      let updatedBeforeTheLast = -1;
+      const commits: Array<Promise<{ status: number }>> = [];
+      const change = () => {
+        rank++;
+        reached = 0;
+        if (rank === changes) updatedBeforeTheLast = ranks.size;
+        commits.push(post(ts, '/db/commit', { writes: [{ op: 'update', path: 'lottery_plans/p1', data: { rank } }] }, ADMIN));
+      };
+      crowd.ws.on('message', (raw) => {
+        const m = JSON.parse(String(raw)) as Record<string, unknown>;
+        const r = rankOf(m);
+        if (typeof r !== 'number' || r === 0) return;
+        const id = m.id as string;
+        ranks.set(id, [...(ranks.get(id) ?? []), r]);
+        if (r === rank && ++reached === listeners / 6 && rank < changes) change();
+      });
+      change();
+      const done = () => ranks.size === listeners && [...ranks.values()].every((rs) => rs[rs.length - 1] === changes);
+      await eventually(() => (done() ? true : undefined), 20_000);
+      for (const c of await Promise.all(commits)) expect(c.status).toBe(200);
+      // Before the last change, every listener had been sent one of the earlier ones.
+      expect(updatedBeforeTheLast).toBe(listeners);
+      // Each was sent newer values only, never the same one twice.
+      for (const rs of ranks.values()) expect(rs.every((r, i) => i === 0 || r > rs[i - 1])).toBe(true);
       crowd.ws.close();
     } finally {
       await ts.close();
