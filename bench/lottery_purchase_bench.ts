@@ -91,12 +91,44 @@ async function main(): Promise<void> {
     console.log(`  refused     ${refusals(codes)}`);
     console.log(`  plan sold   ${sold} of ${total} tickets`);
 
+    await refusedFigures(admin, members[0]);
     await rushFigures(admin, client);
   } finally {
     for (const c of clients) await c.close();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A purchase refused in its body (the member is at the plan's ticket limit), and the member's next read right
+ * after it and after a 5 ms pause, taking turns; beside them, ordinary reads of the same member.
+ */
+async function refusedFigures(admin: Backend, m: Member): Promise<void> {
+  const ROUNDS = 300;
+  await publishLotteryPlan(admin, 'refusing_plan', { name: 'Refusing Draw', prize: 100, ticketPrice: 1, totalTickets: 1000, maxTicketsPerUser: 1 });
+  if ((await timedPurchase(m, 'refusing_plan', [1])).code !== null) throw new Error('the first purchase of the refusing plan was refused');
+  const times = { refused: [] as number[], next: [] as number[], paused: [] as number[], plain: [] as number[] };
+  const codes: Array<string | null> = [];
+  const read = async (into: number[]) => {
+    const t0 = performance.now();
+    await m.b.db.getDoc(doc(`users/${m.uid}`));
+    into.push(performance.now() - t0);
+  };
+  for (let i = 0; i < ROUNDS; i++) {
+    await read(times.plain);
+    const r = await timedPurchase(m, 'refusing_plan', [2 + i]);
+    times.refused.push(r.ms);
+    codes.push(r.code);
+    if (i % 2 === 0) await read(times.next);
+    else {
+      await new Promise((res) => setTimeout(res, 5));
+      await read(times.paused);
+    }
+  }
+  console.log(`a purchase refused in its body, ${ROUNDS} times by one member (refused: ${refusals(codes)}), then the member's next read:`);
+  console.log(`  refused purchase p50 ${median(times.refused).toFixed(2)} ms`);
+  console.log(`  next read p50 ${median(times.next).toFixed(2)} ms right after it, ${median(times.paused).toFixed(2)} ms after a 5 ms pause; a read otherwise ${median(times.plain).toFixed(2)} ms`);
 }
 
 async function rushFigures(admin: Backend, client: () => Backend): Promise<void> {

@@ -18,6 +18,7 @@ import { QUERY_SHAPE_ATTACKS } from './attacks_query_shapes';
 import { forkBench, percentile, startServerProcess } from './server_process';
 import { AUTH_ATTACKS } from './attacks_auth';
 import { LIVE_ATTACKS } from './attacks_live';
+import { LEASE_ATTACKS } from './attacks_leases';
 
 const HERE = fileURLToPath(import.meta.url);
 const IDLE_ROUNDS = 150;
@@ -335,6 +336,7 @@ const ATTACKS: Record<string, AttackRow> = {
   ...QUERY_SHAPE_ATTACKS,
   ...AUTH_ATTACKS,
   ...LIVE_ATTACKS,
+  ...LEASE_ATTACKS,
 };
 
 async function attackRole(name: string, url: string): Promise<void> {

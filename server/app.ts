@@ -229,16 +229,29 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
 
   // ---- database ----
+  /**
+   * The member's body of a database request, after the transaction it gave up (its body threw) that the request
+   * carries as `release` has ended: the client sends that news with its next request rather than beside it.
+   */
+  const dbBody = (req: FastifyRequest, caller: Caller): Record<string, unknown> => releaseCarried(caller, body(req));
+  const releaseCarried = (caller: Caller, b: Record<string, unknown>): Record<string, unknown> => {
+    const given = leaseHolder(caller, b.release);
+    if (given) leases.end(given.account, given.txId);
+    return b;
+  };
+
   // A read inside a transaction names it: it may wait its turn for a lease on the document (never a read
-  // outside one). The rules judge it before it waits, so a member queues only for what it may read.
+  // outside one). The rules judge it before it waits, so a member queues only for what it may read; only a read
+  // that waited looks at the document again.
   app.post('/db/get', async (req, reply) => {
     const caller = ctx.callerOf(req);
-    const { path, tx } = body(req);
+    const { path, tx } = dbBody(req, caller);
     if (typeof path !== 'string') throw new BackendError('invalid-argument', 'path is required');
     const holder = leaseHolder(caller, tx);
     let d = store.get(caller, path);
-    if (holder) {
-      await leases.acquire(holder.account, holder.txId, path);
+    const turn = holder ? leases.tryAcquire(holder.account, holder.txId, path) : null;
+    if (turn) {
+      await turn;
       d = store.get(caller, path);
     }
     return reply.send({ exists: d !== null, data: d ? encodeData(d.data, false) : null, version: d?.version ?? 0 });
@@ -249,14 +262,17 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     bodyLimit: fairShare.queryBytes,
     errorHandler: (err, _req, reply) => sendError(reply, (err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? queryTooLarge : err),
   }, async (req, reply) => {
-    const q = readQuery(body(req).query, fairShare);
-    const docs = store.query(ctx.callerOf(req), q);
+    const b = body(req);
+    const q = readQuery(b.query, fairShare);
+    const caller = ctx.callerOf(req);
+    releaseCarried(caller, b);
+    const docs = store.query(caller, q);
     return reply.send({ docs: docs.map((d) => ({ path: d.path, data: encodeData(d.data, false), version: d.version })) });
   });
 
   app.post('/db/commit', async (req, reply) => {
     const caller = ctx.callerOf(req);
-    const b = body(req);
+    const b = dbBody(req, caller);
     const holder = leaseHolder(caller, b.tx);
     try {
       const time = store.commit(caller, b.writes as WireWrite[], (b.reads ?? []) as ReadPrecondition[]);
@@ -269,7 +285,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
 
   /** A transaction given up without a commit (its body failed): its leases pass on. */
   app.post('/db/release', async (req, reply) => {
-    const holder = leaseHolder(ctx.callerOf(req), body(req).tx);
+    const caller = ctx.callerOf(req);
+    const holder = leaseHolder(caller, dbBody(req, caller).tx);
     if (holder) leases.end(holder.account, holder.txId);
     return reply.send({ ok: true });
   });

@@ -109,7 +109,8 @@ describe('TxLeases', () => {
   });
 
   it('waiting does not count as holding: a transaction held up longer than the lease limit keeps its turn', async () => {
-    const leases = new TxLeases({ ...LIMITS, waitMs: 1e9 });
+    // Turns do not run out here: this is about the lease limit alone.
+    const leases = new TxLeases({ ...LIMITS, waitMs: 1e9, slowTurnMs: 1e9 });
     request(leases, 'b', 't1', 'docs/y');
     await vi.advanceTimersByTimeAsync(LIMITS.leaseMs / 2);
     request(leases, 'a', 't2', 'docs/x');
@@ -158,12 +159,15 @@ describe('TxLeases', () => {
   });
 
   /** Whether the account takes leases now: a lease of its own makes another account's read of the same document wait. */
+  let probes = 0;
   async function takesLeases(leases: TxLeases, account: string): Promise<boolean> {
-    request(leases, account, 'probe', 'docs/probe');
-    const other = request(leases, 'prober', 'probe', 'docs/probe');
+    // A transaction of its own each time: the read of an ended one takes no lease.
+    const probe = `probe${probes++}`;
+    request(leases, account, probe, 'docs/probe');
+    const other = request(leases, 'prober', probe, 'docs/probe');
     await settle();
-    leases.end(account, 'probe');
-    leases.end('prober', 'probe');
+    leases.end(account, probe);
+    leases.end('prober', probe);
     return !other.done;
   }
 
@@ -181,19 +185,67 @@ describe('TxLeases', () => {
     leases.closeAll();
   });
 
-  it('time spent waiting for a turn is not a slow turn', async () => {
+  // Waiting for a turn costs a transaction nothing by itself; what it holds while others wait for it counts all
+  // the same, whatever it waits for.
+  it.each([
+    { name: 'nobody waits for what it holds', othersWait: false, penalised: false },
+    { name: 'others wait for what it holds', othersWait: true, penalised: true },
+  ])('a transaction that waits for a turn while $name: penalised $penalised', async ({ othersWait, penalised }) => {
     const leases = new TxLeases(LIMITS);
     request(leases, 'z', 'older', 'docs/y');
     request(leases, 'a', 't1', 'docs/x');
-    request(leases, 'b', 't2', 'docs/x');
     const aOnY = request(leases, 'a', 't1', 'docs/y');
-    await vi.advanceTimersByTimeAsync(LIMITS.slowTurnMs + 100);
-    leases.end('z', 'older');
-    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    const behindA = othersWait ? request(leases, 'b', 't2', 'docs/x') : null;
+    await vi.advanceTimersByTimeAsync(LIMITS.slowTurnMs);
+    // z kept a waiting for a whole turn: a reads y at once, without the lease.
     expect(aOnY.done).toBe(true);
+    if (behindA) expect(behindA.done).toBe(true);
     leases.end('a', 't1');
-    expect(await takesLeases(leases, 'a')).toBe(true);
+    expect(await takesLeases(leases, 'a')).toBe(!penalised);
     expect(await takesLeases(leases, 'z')).toBe(false);
+    expect(leases.counts.turnsRunOut).toBe(othersWait ? 2 : 1);
+    leases.closeAll();
+  });
+
+  it('a transaction that keeps waiting for documents another account leases in turn loses the plan it holds after one turn', async () => {
+    const leases = new TxLeases({ ...LIMITS, waitMs: 1e9, leaseMs: 1e9 });
+    request(leases, 'holder', 'h', 'plans/p');
+    request(leases, 'leaser', 'l1', 'tickets/1');
+    request(leases, 'holder', 'h', 'tickets/1');
+    const buyers = [request(leases, 'c1', 'buy', 'plans/p'), request(leases, 'c2', 'buy', 'plans/p')];
+    // Each of the leaser's turns is short; the holder always waits for the next one.
+    let held = 0;
+    for (let i = 2; held + LIMITS.slowTurnMs * 0.4 < LIMITS.slowTurnMs; i++, held += LIMITS.slowTurnMs * 0.4) {
+      request(leases, 'leaser', `l${i}`, `tickets/${i}`);
+      await vi.advanceTimersByTimeAsync(LIMITS.slowTurnMs * 0.4);
+      expect(buyers.map((b) => b.done)).toEqual([false, false]);
+      leases.end('leaser', `l${i - 1}`);
+      request(leases, 'holder', 'h', `tickets/${i}`);
+    }
+    await vi.advanceTimersByTimeAsync(LIMITS.slowTurnMs - held);
+    // The buyers waited one turn, however the holder kept waiting itself; they read the plan without a lease.
+    expect(buyers.map((b) => b.done)).toEqual([true, true]);
+    expect(leases.counts).toMatchObject({ turnsRunOut: 1, penalised: 1 });
+    expect(await takesLeases(leases, 'holder')).toBe(false);
+    expect(await takesLeases(leases, 'leaser')).toBe(true);
+    leases.closeAll();
+  });
+
+  it('a line of transactions that never commit costs the one behind them one turn, not one turn each', async () => {
+    const leases = new TxLeases({ ...LIMITS, queuePerDocument: 100, leaseMs: 1e9, waitMs: 1e9 });
+    const idle = Array.from({ length: 25 }, (_, i) => request(leases, `idle${i}`, 'never', 'plans/p'));
+    const buyer = request(leases, 'buyer', 'buy', 'plans/p');
+    await vi.advanceTimersByTimeAsync(LIMITS.slowTurnMs - 1);
+    expect(buyer.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(buyer.done).toBe(true);
+    expect(idle.every((r) => r.done)).toBe(true);
+    // Only the one that kept the plan lost its turn; the others took nothing and the plan is free again.
+    expect(leases.counts).toMatchObject({ turnsRunOut: 1, penalised: 1, unleased: 25 });
+    const next = request(leases, 'buyer', 'again', 'plans/p');
+    await settle();
+    expect(next.done).toBe(true);
     leases.closeAll();
   });
 

@@ -11,9 +11,14 @@
  * No wait cycle can form: a waiting transaction never keeps a lease that an older transaction waits for (it is
  * passed on), and an older transaction waits for a younger one only while the younger is not waiting itself.
  *
- * An account that lets a lease run out, or keeps leases others wait for longer than `slowTurnMs` before it
- * commits or gives up, takes no leases for `abandonPenaltyMs`: a member cannot hold a busy document by taking
- * it again and again.
+ * A transaction's turn is the time others wait for what it holds, whether or not it waits for something itself:
+ * once others have waited `slowTurnMs` in all for its leases, the turn runs out. Its leases are not passed on to
+ * the next in line but end for everyone waiting for them, whose reads are served at once without a lease (the
+ * version check decides between them), so that a line of transactions that never commit costs those behind
+ * them one turn, not one turn each.
+ *
+ * An account that lets a lease or a turn run out takes no leases for `abandonPenaltyMs`: a member cannot hold a
+ * busy document by taking it again and again.
  *
  * Nothing here is a refusal: a read beyond a bound (a full queue, an account over its share or penalised) is
  * served at once without a lease, and a wait that lasts `waitMs` ends the same way.
@@ -31,8 +36,8 @@ export interface TxLeaseLimits {
   /** Documents one account holds or waits for, over all its transactions. */
   leasesPerAccount: number;
   /**
-   * A transaction that keeps leases others wait for this long without waiting itself, and then commits or gives
-   * up, has held them up: its account is treated as one that let them run out (milliseconds).
+   * A transaction keeps leases that others wait for at most this long in all, whatever it waits for itself; then
+   * its turn runs out and its account is treated as one that let a lease run out (milliseconds).
    */
   slowTurnMs: number;
   /** An account that let a lease run out (neither committed nor abandoned it) gets no leases for this long (milliseconds). */
@@ -43,6 +48,8 @@ export const DEFAULT_TX_LEASES: Readonly<TxLeaseLimits> = {
   // A purchase holds the plan for one round trip and its commit; a second leaves room for a slow phone network.
   leaseMs: 2000,
   waitMs: 8000,
+  // A purchase reads everything at once and then commits: others wait for it one round trip, on a slow phone
+  // network well under a second.
   slowTurnMs: 1000,
   // A rush of a thousand buyers on one plan fits.
   queuePerDocument: 1000,
@@ -73,8 +80,12 @@ interface Tx {
   waiting: Map<string, Waiter>;
   /** Runs while the transaction holds leases and waits for none. */
   hold: ReturnType<typeof setTimeout> | null;
-  /** When the hold time last started. */
-  holdSince: number;
+  /** Runs while others wait for a lease of the transaction: the end of its turn. */
+  turn: ReturnType<typeof setTimeout> | null;
+  /** When others last began to wait for one of its leases. */
+  heldUpSince: number;
+  /** How long others have waited for its leases before `heldUpSince` (milliseconds). */
+  heldUpMs: number;
   /** The end of the transaction's whole time. */
   deadline: ReturnType<typeof setTimeout>;
 }
@@ -107,8 +118,10 @@ export interface TxLeaseCounts {
   unleased: number;
   /** Leases passed on to an older waiting transaction. */
   passedOn: number;
-  /** Transactions whose leases ran out. */
+  /** Transactions whose leases or turn ran out. */
   expired: number;
+  /** Turns that ran out. */
+  turnsRunOut: number;
   /** Accounts given no leases for a while. */
   penalised: number;
 }
@@ -122,7 +135,7 @@ export class TxLeases {
   /** Transactions ended lately: a read of one that arrives after its end (sent before it) takes no lease. */
   private readonly ended = new Set<string>();
   private nextAge = 1;
-  readonly counts: TxLeaseCounts = { granted: 0, waited: 0, unleased: 0, passedOn: 0, expired: 0, penalised: 0 };
+  readonly counts: TxLeaseCounts = { granted: 0, waited: 0, unleased: 0, passedOn: 0, expired: 0, turnsRunOut: 0, penalised: 0 };
 
   constructor(limits: Partial<TxLeaseLimits> = {}, private readonly clock: () => number = Date.now) {
     this.limits = txLeaseLimits(limits);
@@ -133,9 +146,17 @@ export class TxLeases {
    * without one. Never rejects.
    */
   acquire(account: string, txId: string, path: string): Promise<void> {
+    return this.tryAcquire(account, txId, path) ?? Promise.resolve();
+  }
+
+  /**
+   * As `acquire`, but null when the read is to be served at once (with the lease or without one): only a read
+   * that waits gets a promise, and only then can the document have changed since the caller looked at it.
+   */
+  tryAcquire(account: string, txId: string, path: string): Promise<void> | null {
     const key = `${account}\u0000${txId}`;
     let tx = this.txs.get(key);
-    if (tx?.held.has(path)) return Promise.resolve();
+    if (tx?.held.has(path)) return null;
     const pending = tx?.waiting.get(path);
     if (pending) return pending.done;
     if (this.ended.has(key)) return this.unleased();
@@ -151,7 +172,7 @@ export class TxLeases {
     if (!tx) tx = this.open(key, account);
     if (!lease || lease.holder === null) {
       this.grant(tx, path, lease ?? this.newLease(path));
-      return Promise.resolve();
+      return null;
     }
     return this.wait(tx, path, lease);
   }
@@ -159,10 +180,7 @@ export class TxLeases {
   /** Ends a transaction (committed or abandoned): its leases pass on and its waiting reads are served. */
   end(account: string, txId: string): void {
     const tx = this.txs.get(`${account}\u0000${txId}`);
-    if (!tx) return;
-    const slow = tx.hold !== null && this.clock() - tx.holdSince >= this.limits.slowTurnMs;
-    if (slow && [...tx.held].some((path) => (this.docs.get(path)?.queue.length ?? 0) > 0)) this.penalise(tx);
-    this.close(tx);
+    if (tx) this.close(tx);
   }
 
   /** Ends every lease and wait (the server is stopping). */
@@ -183,13 +201,13 @@ export class TxLeases {
     return false;
   }
 
-  private unleased(): Promise<void> {
+  private unleased(): null {
     this.counts.unleased++;
-    return Promise.resolve();
+    return null;
   }
 
   private open(key: string, account: string): Tx {
-    const tx: Tx = { key, account, age: this.nextAge++, held: new Set(), waiting: new Map(), hold: null, holdSince: 0, deadline: timer(() => this.expire(tx), this.limits.waitMs + this.limits.leaseMs) };
+    const tx: Tx = { key, account, age: this.nextAge++, held: new Set(), waiting: new Map(), hold: null, turn: null, heldUpSince: 0, heldUpMs: 0, deadline: timer(() => this.expire(tx), this.limits.waitMs + this.limits.leaseMs) };
     this.txs.set(key, tx);
     let state = this.accounts.get(account);
     if (!state) this.accounts.set(account, (state = { txs: new Set(), leases: 0 }));
@@ -209,18 +227,53 @@ export class TxLeases {
     this.accounts.get(tx.account)!.leases++;
     this.counts.granted++;
     this.holdTimer(tx);
+    this.turnTimer(tx);
   }
 
   /** The hold time runs while a transaction holds leases and waits for none; waiting stops it, and it starts afresh. */
   private holdTimer(tx: Tx): void {
     const holding = tx.waiting.size === 0 && tx.held.size > 0;
     if (holding && tx.hold === null) {
-      tx.holdSince = this.clock();
       tx.hold = timer(() => this.expire(tx), this.limits.leaseMs);
     } else if (!holding && tx.hold !== null) {
       clearTimeout(tx.hold);
       tx.hold = null;
     }
+  }
+
+  /**
+   * The turn's clock runs while anyone waits for a lease of the transaction, whatever the transaction waits for
+   * itself; it stops when nobody does, and goes on from where it stopped.
+   */
+  private turnTimer(tx: Tx): void {
+    // A transaction that has ended gives up its leases one by one: its turn is over.
+    if (this.txs.get(tx.key) !== tx) return;
+    const heldUp = [...tx.held].some((path) => this.docs.get(path)!.queue.length > 0);
+    if (heldUp && tx.turn === null) {
+      tx.heldUpSince = this.clock();
+      tx.turn = timer(() => this.runOut(tx), Math.max(0, this.limits.slowTurnMs - tx.heldUpMs));
+    } else if (!heldUp && tx.turn !== null) {
+      clearTimeout(tx.turn);
+      tx.turn = null;
+      tx.heldUpMs += this.clock() - tx.heldUpSince;
+    }
+  }
+
+  /** Others have waited for the leases of `tx` for a whole turn: they end for everyone, and its account pays. */
+  private runOut(tx: Tx): void {
+    if (this.txs.get(tx.key) !== tx) return;
+    this.counts.turnsRunOut++;
+    this.counts.expired++;
+    this.penalise(tx);
+    for (const path of [...tx.held]) {
+      for (const w of [...this.docs.get(path)!.queue]) {
+        this.dropWaiter(w);
+        this.holdTimer(w.tx);
+        this.counts.unleased++;
+        w.resolve();
+      }
+    }
+    this.close(tx);
   }
 
   private wait(tx: Tx, path: string, lease: DocLease): Promise<void> {
@@ -233,6 +286,7 @@ export class TxLeases {
     this.accounts.get(tx.account)!.leases++;
     this.counts.waited++;
     this.holdTimer(tx);
+    this.turnTimer(lease.holder!);
     // An older transaction does not wait for a younger one that is itself waiting.
     if (lease.holder!.age > tx.age && lease.holder!.waiting.size > 0) this.passOn(lease.holder!, path);
     // A waiting transaction keeps no lease that an older one waits for.
@@ -259,6 +313,7 @@ export class TxLeases {
     this.accounts.get(tx.account)!.leases--;
     const lease = this.docs.get(path)!;
     lease.holder = null;
+    this.turnTimer(tx);
     const next = lease.queue.shift();
     if (!next) {
       this.docs.delete(path);
@@ -289,7 +344,8 @@ export class TxLeases {
     const lease = this.docs.get(w.path);
     if (!lease) return;
     lease.queue.splice(lease.queue.indexOf(w), 1);
-    if (lease.holder === null && lease.queue.length === 0) this.docs.delete(w.path);
+    if (lease.holder !== null) this.turnTimer(lease.holder);
+    else if (lease.queue.length === 0) this.docs.delete(w.path);
   }
 
   private expire(tx: Tx): void {
@@ -316,6 +372,8 @@ export class TxLeases {
     this.ended.add(tx.key);
     if (this.ended.size > ENDED_KEPT) this.ended.delete(this.ended.values().next().value!);
     if (tx.hold !== null) clearTimeout(tx.hold);
+    if (tx.turn !== null) clearTimeout(tx.turn);
+    tx.turn = null;
     clearTimeout(tx.deadline);
     for (const w of [...tx.waiting.values()]) {
       this.dropWaiter(w);

@@ -7,6 +7,7 @@ import type { FirestoreResult } from '../src/services/firestore/shared';
 import { FirestoreService } from '../src/services/firestore_service';
 import { adminOf, asMember, newLotteryPlan, newMember, read, type Member } from './support/product_fixtures';
 import { eventually, startTestServer, type TestServer } from './support/test_server';
+import { send } from './support/loopback_requests';
 
 const CROWD = 200;
 const FUNDS = 50;
@@ -189,4 +190,71 @@ describe('a full waiting queue', () => {
     await release(waiter, 'second');
     expect(small.server.leases.openTransactions).toBe(0);
   });
+});
+
+describe('transactions that hold a busy plan without buying', () => {
+  // Leases and waits that never run out by themselves: only a turn others wait through ends them here.
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({ txLeases: { leaseMs: 60_000, waitMs: 60_000 } });
+  });
+  afterAll(async () => slow?.close());
+
+  /** A read of `path` inside transaction `tx` of member `m`, straight to the server. */
+  const txGet = async (m: Member, path: string, tx: string) =>
+    send(slow.url, 'POST', '/db/get', { headers: { authorization: `Bearer ${await m.client.auth.getIdToken()}` }, body: { path, tx } });
+  const release = async (m: Member, tx: string) =>
+    send(slow.url, 'POST', '/db/release', { headers: { authorization: `Bearer ${await m.client.auth.getIdToken()}` }, body: { tx } });
+  const buyOn = (m: Member, planId: string, n: number) => asMember(m, () => svc.buyLotteryTickets({ id: planId }, 1, [n], m.uid));
+
+  it('25 members that read the plan and never commit keep the buyer behind them for one turn, not one each', async () => {
+    const planId = await newLotteryPlan(slow, { totalTickets: 10, ticketPrice: PRICE });
+    const idle = await Promise.all(Array.from({ length: 25 }, () => newMember(slow)));
+    const buyer = await newMember(slow, { walletBalance: FUNDS });
+    const counts = { ...slow.server.leases.counts };
+    const reads = idle.map((m) => txGet(m, `lottery_plans/${planId}`, 'never-commits'));
+    await eventually(() => (slow.server.leases.counts.waited - counts.waited >= 24 ? true : undefined));
+    expect((await buyOn(buyer, planId, 1)).success).toBe(true);
+    expect((await Promise.all(reads)).map((r) => r.status)).toEqual(Array(25).fill(200));
+    // One turn ran out, that of the member holding the plan; everyone behind it read the plan without a lease.
+    expect(slow.server.leases.counts.turnsRunOut - counts.turnsRunOut).toBe(1);
+    expect(slow.server.leases.counts.penalised - counts.penalised).toBe(1);
+    expect(slow.server.leases.counts.unleased - counts.unleased).toBeGreaterThanOrEqual(25);
+  }, 20_000);
+
+  it('a member waiting for numbers another account leases in turn loses the plan after one turn, and its account takes no leases for a while', async () => {
+    const planId = await newLotteryPlan(slow, { totalTickets: 1000, ticketPrice: PRICE });
+    const [holder, leaser] = await Promise.all([newMember(slow), newMember(slow)]);
+    const buyer = await newMember(slow, { walletBalance: FUNDS });
+    const number = (n: number) => `lottery_plans/${planId}/tickets/${String(900 + n).padStart(6, '0')}`;
+    const counts = { ...slow.server.leases.counts };
+    expect((await txGet(holder, `lottery_plans/${planId}`, 'holds')).status).toBe(200);
+    // The leaser keeps each number for 0.6 of a turn, always one ahead of the holder, until the buyer is served.
+    let bought = false;
+    const leasing = (async () => {
+      expect((await txGet(leaser, number(0), 'lease-0')).status).toBe(200);
+      let holding = txGet(holder, number(0), 'holds');
+      for (let n = 1; !bought && n < 20; n++) {
+        expect((await txGet(leaser, number(n), `lease-${n}`)).status).toBe(200);
+        await new Promise((r) => setTimeout(r, 600));
+        await release(leaser, `lease-${n - 1}`);
+        await holding;
+        holding = txGet(holder, number(n), 'holds');
+      }
+      await holding;
+    })();
+    await eventually(() => (slow.server.leases.counts.waited > counts.waited ? true : undefined));
+    expect((await buyOn(buyer, planId, 1)).success).toBe(true);
+    bought = true;
+    await leasing;
+    expect(slow.server.leases.counts.turnsRunOut - counts.turnsRunOut).toBe(1);
+    // The holder's next transaction reads the plan without a lease; the leaser, whose turns were short, still takes them.
+    const unleased = slow.server.leases.counts.unleased;
+    expect((await txGet(holder, `lottery_plans/${planId}`, 'again')).status).toBe(200);
+    expect(slow.server.leases.counts.unleased).toBe(unleased + 1);
+    const granted = slow.server.leases.counts.granted;
+    expect((await txGet(leaser, `lottery_plans/${planId}`, 'own-turn')).status).toBe(200);
+    expect(slow.server.leases.counts.granted).toBe(granted + 1);
+    await release(leaser, 'own-turn');
+  }, 30_000);
 });

@@ -18,7 +18,7 @@ import type {
   WriteBatch,
 } from '../types';
 import { decodeData } from '../values';
-import { encodeWrite, runLocalTransaction, writeCollector, type WireWrite } from './local_commits';
+import { encodeWrite, releasingPost, runLocalTransaction, writeCollector, type WireWrite } from './local_commits';
 
 interface WebSocketLike {
   readonly readyState: number;
@@ -200,7 +200,8 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
     return s?.idToken ?? null;
   }
 
-  const dbPost = async (path: string, body: unknown) => post(path, body, options.adminKey ? null : await freshToken(), 'db');
+  const dbCalls = releasingPost(async (path: string, body: unknown) => post(path, body, options.adminKey ? null : await freshToken(), 'db'));
+  const dbPost = dbCalls.post;
 
   // ---- live listeners over one WebSocket ----
   type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: ReturnType<typeof encodeQuery> };
@@ -405,7 +406,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       };
       return batch;
     },
-    runTransaction: (body) => runLocalTransaction(dbPost, toDocSnap, body),
+    runTransaction: (body) => runLocalTransaction(dbCalls, toDocSnap, body),
   };
 
   // ---- authentication ----

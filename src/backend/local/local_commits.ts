@@ -43,6 +43,40 @@ export function writeCollector<S>(writes: WireWrite[], self: () => S): {
   };
 }
 
+/** The database calls of one client, and the way it tells the server of a transaction given up without a commit. */
+export interface ReleasingPost {
+  post: DbPost;
+  /** The server is to end transaction `txId`: its body threw. */
+  release(txId: string): void;
+}
+
+/**
+ * Sends the end of a transaction given up without a commit with the client's next database request (in its
+ * `release` field), or, when none follows in the same turn of the event loop, on its own ahead of any later
+ * one, so that it never reaches the server beside the request that follows it and competes with it. One such
+ * end rides on each request; the rest go on their own.
+ */
+export function releasingPost(post: DbPost): ReleasingPost {
+  const pending: string[] = [];
+  let flushing = false;
+  const flush = () => {
+    flushing = false;
+    for (const tx of pending.splice(0)) void post('/db/release', { tx }).catch(() => undefined);
+  };
+  return {
+    post(path, body) {
+      const tx = pending.shift();
+      return post(path, tx === undefined ? body : { ...(body as Record<string, unknown>), release: tx });
+    },
+    release(txId) {
+      pending.push(txId);
+      if (flushing) return;
+      flushing = true;
+      setTimeout(flush, 0);
+    },
+  };
+}
+
 /**
  * The pause before a transaction runs again: random and growing with each attempt, so that transactions that
  * collided on one document do not all collide again on the next attempt.
@@ -57,7 +91,8 @@ function retryPause(attempt: number): Promise<void> {
  * transactions reading a busy document take turns on it until each commits or gives up; the commit carries the
  * versions read, and a refusal because one changed runs the body again, up to 5 attempts.
  */
-export async function runLocalTransaction<T>(post: DbPost, toDocSnap: (path: string, data: unknown) => DocumentSnapshot, body: (tx: Transaction) => Promise<T>): Promise<T> {
+export async function runLocalTransaction<T>(calls: ReleasingPost, toDocSnap: (path: string, data: unknown) => DocumentSnapshot, body: (tx: Transaction) => Promise<T>): Promise<T> {
+  const { post } = calls;
   for (let attempt = 1; ; attempt++) {
     const txId = newId();
     const reads = new Map<string, number>();
@@ -79,7 +114,7 @@ export async function runLocalTransaction<T>(post: DbPost, toDocSnap: (path: str
     try {
       result = await body(tx);
     } catch (e) {
-      void post('/db/release', { tx: txId }).catch(() => undefined);
+      calls.release(txId);
       throw e;
     }
     try {
