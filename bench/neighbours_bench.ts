@@ -14,6 +14,7 @@ import WebSocket from 'ws';
 import { encodeQuery } from '../src/backend/protocol';
 import { collection, limit, orderByDesc, query, whereEq } from '../src/backend/refs';
 import { type AttackRow, type Report, agents, type Answer, codeOf, http, listenConnection, type Listening, listenTallied, post, rows, seed, signUp, storageAttempt, subscribe, tally, within } from './neighbour_clients';
+import { TRAFFIC_ATTACKS } from './attacks_traffic';
 import { forkBench, percentile, startServerProcess } from './server_process';
 
 const HERE = fileURLToPath(import.meta.url);
@@ -327,7 +328,7 @@ const OWN_ATTACKS: Record<string, AttackRow> = {
 };
 
 // Further rows live in files of their own by what they try; each adds its table here.
-const ATTACKS: Record<string, AttackRow> = { ...OWN_ATTACKS };
+const ATTACKS: Record<string, AttackRow> = { ...OWN_ATTACKS, ...TRAFFIC_ATTACKS };
 
 async function attackRole(name: string, url: string): Promise<void> {
   const attack = ATTACKS[name];

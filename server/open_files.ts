@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { addressKey, clientKey, type AddressSet } from './client_address';
+import type { ClientAddresses } from './client_address';
 
 /**
  * How the server's open files are shared. Every connection holds one until it closes, and a request whose body
@@ -163,11 +163,11 @@ function refuseConnection(socket: Socket, message: string): void {
  * until its answer is sent or its connection closes (by its client, the forwarded one behind a trusted proxy).
  * Call before the server listens, and before the other request hooks.
  */
-export function guardOpenFiles(server: Server, app: FastifyInstance, gate: OpenFileGate, trusted: AddressSet): void {
+export function guardOpenFiles(server: Server, app: FastifyInstance, gate: OpenFileGate, addresses: ClientAddresses): void {
   const handlers = server.listeners('connection') as Array<(socket: Socket) => void>;
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
-    const address = trusted.has(socket.remoteAddress) ? null : addressKey(socket.remoteAddress ?? 'unknown');
+    const address = addresses.ofSocket(socket);
     const refused = gate.admitConnection(address);
     if (refused) return refuseConnection(socket, refused);
     socket.once('close', () => gate.releaseConnection(address));
@@ -175,7 +175,7 @@ export function guardOpenFiles(server: Server, app: FastifyInstance, gate: OpenF
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    const client = clientKey(req.socket.remoteAddress, req.headers, trusted);
+    const client = addresses.ofRequest(req.raw);
     const refused = gate.admitRequest(client);
     if (refused) {
       // The connection closes once the answer is out, so that a body still to come holds nothing (a connection

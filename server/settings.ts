@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { privateDataDir } from './data_dir';
+import { proxyHeaderOf, type ProxyHeader } from './client_address';
 import type { FairShareLimits } from './fair_share';
 import type { ThrottleLimits } from './login_throttle';
 import type { HashingLimits } from './password_hashing';
@@ -45,6 +46,8 @@ export interface ServerSettings {
    * sender those headers are ignored. None by default.
    */
   trustedProxies: readonly string[];
+  /** The one forwarding header read from a trusted proxy (the one it writes); the other is ignored. */
+  proxyHeader: ProxyHeader;
   /** Leases on the documents transactions read: their time limits and bounds; the built-in ones where absent. */
   txLeases?: Partial<TxLeaseLimits>;
   /** Address the app is served from; reset links open it. Defaults to the server's own address. */
@@ -108,6 +111,16 @@ function listSetting(name: string): string[] {
   return (process.env[name] ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
 }
 
+function proxyHeaderSetting(name: string): ProxyHeader {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return 'x-forwarded-for';
+  try {
+    return proxyHeaderOf(raw);
+  } catch (e) {
+    throw new Error(`${name} ${(e as Error).message}`);
+  }
+}
+
 function switchSetting(name: string): boolean | null {
   const raw = (process.env[name] ?? '').trim().toLowerCase();
   if (raw === '' || raw === 'auto') return null;
@@ -163,6 +176,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     storage: overrides.storage,
     openFiles: overrides.openFiles,
     trustedProxies: overrides.trustedProxies ?? listSetting('KIVO_TRUSTED_PROXIES'),
+    proxyHeader: overrides.proxyHeader ?? proxyHeaderSetting('KIVO_PROXY_HEADER'),
     txLeases: overrides.txLeases,
     clock: overrides.clock,
     timeouts: overrides.timeouts,
