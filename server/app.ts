@@ -16,6 +16,7 @@ import { fairShareLimits, readQuery } from './fair_share';
 import { ListenHub, type Authenticated } from './listen_hub';
 import { idpStandInPage, standInPassPage } from './idp_page';
 import { DEFAULT_STAND_IN_CODE, passFromCookies, StandInGate } from './stand_in_gate';
+import { DEFAULT_HELD_BYTES, guardHeldBytes, HeldBytes } from './held_bytes';
 import { guardOpenFiles, OpenFileGate, openFileBounds } from './open_files';
 import { RuleSet } from './rules/engine';
 import { collectionRules } from './rules/index';
@@ -29,6 +30,8 @@ export interface RunningServer {
   settings: ServerSettings;
   /** What connections and requests in flight hold of the open files. */
   openFiles: OpenFileGate;
+  /** What request bodies being read and replies not yet taken hold of memory. */
+  heldBytes: HeldBytes;
   store: DocumentStore;
   auth: AuthStore;
   hub: ListenHub;
@@ -169,6 +172,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   });
   const openFiles = new OpenFileGate(openFileBounds(settings.openFiles));
   guardOpenFiles(app.server, app, openFiles, addresses);
+  const heldBytes = new HeldBytes({ ...DEFAULT_HELD_BYTES, ...settings.heldBytes });
+  guardHeldBytes(app, heldBytes, addresses);
   const fairShare = fairShareLimits(settings.fairShare);
   // A listen message over the bound closes its connection before it is read.
   await app.register(fastifyWebsocket, { options: { maxPayload: fairShare.queryBytes } });
@@ -400,6 +405,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     url: baseUrl,
     settings,
     openFiles,
+    heldBytes,
     store,
     auth,
     hub,

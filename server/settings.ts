@@ -7,6 +7,7 @@ import type { FairShareLimits } from './fair_share';
 import type { ThrottleLimits } from './login_throttle';
 import type { HashingLimits } from './password_hashing';
 import type { StandInCodeLimits } from './stand_in_gate';
+import type { HeldByteLimits } from './held_bytes';
 import type { OpenFileLimits } from './open_files';
 import type { TxLeaseLimits } from './tx_leases';
 import type { CollectionRule } from './rules/types';
@@ -41,6 +42,8 @@ export interface ServerSettings {
   storage?: Partial<StorageLimits>;
   /** How connections and requests in flight share the open files; the built-in bounds where absent. */
   openFiles?: Partial<OpenFileLimits>;
+  /** Bytes of request bodies being read and replies not yet taken, per address and in all; the built-in bounds where absent. */
+  heldBytes?: Partial<HeldByteLimits>;
   /**
    * Reverse proxies (addresses or CIDR ranges) whose forwarding headers name the client; from any other
    * sender those headers are ignored. None by default.
@@ -175,6 +178,7 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     fairShare: overrides.fairShare,
     storage: overrides.storage,
     openFiles: overrides.openFiles,
+    heldBytes: overrides.heldBytes,
     trustedProxies: overrides.trustedProxies ?? listSetting('KIVO_TRUSTED_PROXIES'),
     proxyHeader: overrides.proxyHeader ?? proxyHeaderSetting('KIVO_PROXY_HEADER'),
     txLeases: overrides.txLeases,
