@@ -124,6 +124,8 @@ function payloadBytes(payload: unknown): number {
  */
 export function guardHeldBytes(app: FastifyInstance, budget: HeldBytes, addresses: ClientAddresses): void {
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    // A live connection's messages are counted by the live-update hub's own budgets.
+    if (req.headers.upgrade) return done();
     const hold = budget.open(addresses.ofRequest(req.raw), () => req.raw.socket.destroy());
     if (typeof hold === 'string') return done(refuse(reply, hold));
     holds.set(req.raw, hold);
@@ -139,8 +141,12 @@ export function guardHeldBytes(app: FastifyInstance, budget: HeldBytes, addresse
     const counted = new Transform({
       transform(chunk: Buffer, _enc, next) {
         const why = budget.take(hold, chunk.length);
-        if (why) next(refuse(reply, why));
-        else next(null, chunk);
+        if (!why) return next(null, chunk);
+        // The rest of the body stays unread in the socket, which closes once the refusal is out.
+        payload.unpipe(counted);
+        payload.pause();
+        reply.raw.once('finish', () => req.raw.socket.destroy());
+        next(refuse(reply, why));
       },
     });
     payload.on('error', (e) => counted.destroy(e));
