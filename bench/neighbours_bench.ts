@@ -15,6 +15,7 @@ import { encodeQuery } from '../src/backend/protocol';
 import { collection, limit, orderByDesc, query, whereEq } from '../src/backend/refs';
 import { type AttackRow, type Report, agents, type Answer, codeOf, http, listenConnection, type Listening, listenTallied, post, rows, seed, signUp, storageAttempt, subscribe, tally, within } from './neighbour_clients';
 import { QUERY_SHAPE_ATTACKS } from './attacks_query_shapes';
+import { TRAFFIC_ATTACKS } from './attacks_traffic';
 import { forkBench, percentile, startServerProcess } from './server_process';
 import { AUTH_ATTACKS } from './attacks_auth';
 import { LIVE_ATTACKS } from './attacks_live';
@@ -334,6 +335,7 @@ const OWN_ATTACKS: Record<string, AttackRow> = {
 const ATTACKS: Record<string, AttackRow> = {
   ...OWN_ATTACKS,
   ...QUERY_SHAPE_ATTACKS,
+  ...TRAFFIC_ATTACKS,
   ...AUTH_ATTACKS,
   ...LIVE_ATTACKS,
   ...LEASE_ATTACKS,

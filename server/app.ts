@@ -8,7 +8,7 @@ import { ADMIN_KEY_HEADER, type WireError } from '../src/backend/protocol';
 import { encodeData } from '../src/backend/values';
 import { timingSafeEqual } from 'node:crypto';
 import { AuthStore, type ClientInfo, type TokenClaims } from './auth';
-import { AddressSet, clientKey } from './client_address';
+import { AddressSet, ClientAddresses } from './client_address';
 import { openPrivateDatabase, privateDataDir } from './data_dir';
 import type { ServerContext } from './context';
 import { endpointModules } from './endpoints/index';
@@ -16,6 +16,7 @@ import { fairShareLimits, readQuery } from './fair_share';
 import { ListenHub, type Authenticated } from './listen_hub';
 import { idpStandInPage, standInPassPage } from './idp_page';
 import { DEFAULT_STAND_IN_CODE, passFromCookies, StandInGate } from './stand_in_gate';
+import { DEFAULT_HELD_BYTES, guardHeldBytes, HeldBytes } from './held_bytes';
 import { guardOpenFiles, OpenFileGate, openFileBounds } from './open_files';
 import { RuleSet } from './rules/engine';
 import { collectionRules } from './rules/index';
@@ -29,6 +30,8 @@ export interface RunningServer {
   settings: ServerSettings;
   /** What connections and requests in flight hold of the open files. */
   openFiles: OpenFileGate;
+  /** What request bodies being read and replies not yet taken hold of memory. */
+  heldBytes: HeldBytes;
   store: DocumentStore;
   auth: AuthStore;
   hub: ListenHub;
@@ -110,7 +113,7 @@ function trustedProxiesOf(settings: ServerSettings): AddressSet {
 
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = settingsFromEnv(overrides);
-  const trustedProxies = trustedProxiesOf(settings);
+  const addresses = new ClientAddresses(trustedProxiesOf(settings), settings.proxyHeader);
   privateDataDir(settings.dataDir);
   const store = new DocumentStore(settings.dataDir, new RuleSet([...collectionRules, ...settings.extraRules]), settings.storage);
   const authDb = openPrivateDatabase(join(settings.dataDir, 'auth.sqlite'));
@@ -144,7 +147,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
   const resolveCaller = (token: unknown, adminKey: unknown): Caller => authenticate(token, adminKey).caller;
   // The one client address every per-address count uses: the socket's, or the one a trusted proxy forwards for.
-  const clientAddressKey = (req: FastifyRequest): string => clientKey(req.socket.remoteAddress, req.headers, trustedProxies);
+  const clientAddressKey = (req: FastifyRequest): string => addresses.ofRequest(req.raw);
   const clientOf = (req: FastifyRequest): ClientInfo => ({ address: clientAddressKey(req) });
   const standInFor = (req: FastifyRequest): boolean =>
     standInAnswers(settings, { remoteAddress: req.socket.remoteAddress, headerNames: Object.keys(req.headers) });
@@ -169,7 +172,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     http: { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
   });
   const openFiles = new OpenFileGate(openFileBounds(settings.openFiles));
-  guardOpenFiles(app.server, app, openFiles, trustedProxies);
+  guardOpenFiles(app.server, app, openFiles, addresses);
+  const heldBytes = new HeldBytes({ ...DEFAULT_HELD_BYTES, ...settings.heldBytes });
+  guardHeldBytes(app, heldBytes, addresses);
   const fairShare = fairShareLimits(settings.fairShare);
   // A listen message over the bound closes its connection before it is read.
   await app.register(fastifyWebsocket, { options: { maxPayload: fairShare.queryBytes } });
@@ -418,6 +423,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     url: baseUrl,
     settings,
     openFiles,
+    heldBytes,
     store,
     auth,
     hub,

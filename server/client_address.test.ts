@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AddressSet, addressKey, clientKey } from './client_address';
+import { AddressSet, addressKey, ClientAddresses, clientKey, PROXY_HEADERS, proxyHeaderOf, type ProxyHeader } from './client_address';
 import { settingsFromEnv } from './settings';
 
 const trusted = AddressSet.of(['127.0.0.1', '10.0.0.0/8', 'fd00::/8']);
@@ -33,16 +33,37 @@ describe('the client behind the forwarding headers', () => {
     ['Forwarded, the nearest element without for', '127.0.0.1', { forwarded: 'for=198.51.100.7, proto=https' }, '127.0.0.1'],
     ['Forwarded, a comma inside quotes', '127.0.0.1', { forwarded: 'for="198.51.100.7, 6.6.6.6"' }, '127.0.0.1'],
     ['Forwarded, an unclosed quote', '127.0.0.1', { forwarded: 'for="198.51.100.7' }, '127.0.0.1'],
-    ['both headers: X-Forwarded-For', '127.0.0.1', { 'x-forwarded-for': '198.51.100.7', forwarded: 'for=198.51.100.8' }, '198.51.100.7'],
     ['a proxy on a dual-stack socket', '::ffff:127.0.0.1', { 'x-forwarded-for': '198.51.100.7' }, '198.51.100.7'],
     ['an IPv6 proxy in a trusted range', 'fd00::1', { 'x-forwarded-for': '198.51.100.7' }, '198.51.100.7'],
     ['a socket without an address', undefined as unknown as string, { 'x-forwarded-for': '198.51.100.7' }, 'unknown'],
   ])('%s', (_label, remote, headers, key) => {
-    expect(clientKey(remote, headers, trusted)).toBe(key);
+    // Each row is read by the header it sets.
+    expect(clientKey(remote, headers, trusted, 'forwarded' in headers ? 'forwarded' : 'x-forwarded-for')).toBe(key);
+  });
+
+  it.each<[ProxyHeader, Record<string, string>, string]>([
+    ['x-forwarded-for', { 'x-forwarded-for': '198.51.100.7', forwarded: 'for=198.51.100.8' }, '198.51.100.7'],
+    ['forwarded', { 'x-forwarded-for': '198.51.100.7', forwarded: 'for=198.51.100.8' }, '198.51.100.8'],
+    ['x-forwarded-for', { forwarded: 'for=198.51.100.8' }, '127.0.0.1'],
+    ['forwarded', { 'x-forwarded-for': '198.51.100.7' }, '127.0.0.1'],
+  ])('read by %s, the other header is ignored: %o', (header, headers, key) => {
+    expect(clientKey('127.0.0.1', headers, trusted, header)).toBe(key);
   });
 
   it('with no trusted proxy, every header is ignored', () => {
-    expect(clientKey('127.0.0.1', { 'x-forwarded-for': '198.51.100.7', forwarded: 'for=198.51.100.8' }, AddressSet.empty)).toBe('127.0.0.1');
+    for (const header of PROXY_HEADERS) expect(clientKey('127.0.0.1', { 'x-forwarded-for': '198.51.100.7', forwarded: 'for=198.51.100.8' }, AddressSet.empty, header)).toBe('127.0.0.1');
+  });
+
+  it.each([
+    ['x-forwarded-for', 'x-forwarded-for'],
+    [' Forwarded ', 'forwarded'],
+    ['X-Forwarded-For', 'x-forwarded-for'],
+  ])('the setting %j names %s', (value, header) => {
+    expect(proxyHeaderOf(value)).toBe(header);
+  });
+
+  it.each(['x-real-ip', 'x-forwarded-for,forwarded', 'both'])('the setting %j names no header it reads', (value) => {
+    expect(() => proxyHeaderOf(value)).toThrow(`must be x-forwarded-for or forwarded, got "${value}"`);
   });
 });
 
@@ -104,5 +125,24 @@ describe('the trusted proxies setting', () => {
     process.env.KIVO_TRUSTED_PROXIES = '127.0.0.1, 10.0.0.0/8,,::1';
     expect(settingsFromEnv(base).trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
     expect(settingsFromEnv({ ...base, trustedProxies: ['192.0.2.1'] }).trustedProxies).toEqual(['192.0.2.1']);
+  });
+});
+
+describe('client keys of connections and requests', () => {
+  it("are worked out once: a socket's when first asked, a forwarded request's once for that request", () => {
+    const addresses = new ClientAddresses(trusted, 'x-forwarded-for');
+    const direct = { remoteAddress: '2001:db8:1:2::7' };
+    expect(addresses.ofSocket(direct)).toBe('2001:db8:1:2::/64');
+    // A socket that has closed no longer says its address; its key stays.
+    delete (direct as { remoteAddress?: string }).remoteAddress;
+    expect(addresses.ofRequest({ socket: direct, headers: { 'x-forwarded-for': '198.51.100.7' } })).toBe('2001:db8:1:2::/64');
+    const proxy = { remoteAddress: '127.0.0.1' };
+    expect(addresses.ofSocket(proxy)).toBeNull();
+    const first = { socket: proxy, headers: { 'x-forwarded-for': '198.51.100.7' } as Record<string, string> };
+    expect(addresses.ofRequest(first)).toBe('198.51.100.7');
+    first.headers['x-forwarded-for'] = '198.51.100.8';
+    expect(addresses.ofRequest(first)).toBe('198.51.100.7');
+    // The next request on the proxy's connection is its own client's.
+    expect(addresses.ofRequest({ socket: proxy, headers: { 'x-forwarded-for': '198.51.100.8' } })).toBe('198.51.100.8');
   });
 });

@@ -136,17 +136,30 @@ function splitOutsideQuotes(text: string, sep: string): string[] {
 type HeaderValue = string | string[] | undefined;
 const joined = (v: HeaderValue): string | null => (v === undefined ? null : Array.isArray(v) ? v.join(',') : v);
 
+/** The forwarding headers a trusted proxy may be read by; the operator names the one its proxy writes. */
+export const PROXY_HEADERS = ['x-forwarded-for', 'forwarded'] as const;
+export type ProxyHeader = (typeof PROXY_HEADERS)[number];
+
+/** Reads the setting that names the forwarding header, in any case; throws, naming what it got, on another. */
+export function proxyHeaderOf(value: string): ProxyHeader {
+  const v = value.trim().toLowerCase();
+  const known = PROXY_HEADERS.find((h) => h === v);
+  if (!known) throw new Error(`must be ${PROXY_HEADERS.join(' or ')}, got "${value}"`);
+  return known;
+}
+
 /**
- * The hops a request passed, nearest last, as the forwarding headers name them: `X-Forwarded-For` when it is
- * present, else the `for=` of each `Forwarded` element. A hop that names no address (`unknown`, a hidden name,
- * an element without `for=`, text that is no address) is null. Null when neither header is present.
+ * The hops a request passed, nearest last, as the forwarding header `header` names them: each entry of
+ * `X-Forwarded-For`, or the `for=` of each `Forwarded` element. The other header is never read: a proxy
+ * passes on whatever the client wrote in a header it does not write itself. A hop that names no address
+ * (`unknown`, a hidden name, an element without `for=`, text that is no address) is null. Null when the header
+ * is absent.
  */
-export function forwardedHops(headers: Record<string, HeaderValue>): Array<string | null> | null {
-  const xff = joined(headers['x-forwarded-for']);
-  if (xff !== null) return xff.split(',').map(hopAddress);
-  const forwarded = joined(headers.forwarded);
-  if (forwarded === null) return null;
-  return splitOutsideQuotes(forwarded, ',').map((element) => {
+export function forwardedHops(headers: Record<string, HeaderValue>, header: ProxyHeader): Array<string | null> | null {
+  const text = joined(headers[header]);
+  if (text === null) return null;
+  if (header === 'x-forwarded-for') return text.split(',').map(hopAddress);
+  return splitOutsideQuotes(text, ',').map((element) => {
     const pair = splitOutsideQuotes(element, ';')
       .map((p) => p.trim())
       .find((p) => /^for\s*=/i.test(p));
@@ -156,13 +169,13 @@ export function forwardedHops(headers: Record<string, HeaderValue>): Array<strin
 
 /**
  * The client's address: the socket's, or, for a socket of a trusted proxy, the right-most hop its forwarding
- * headers name that is not itself a trusted proxy (the left-most hop when all are). A hop that names no address
+ * header names that is not itself a trusted proxy (the left-most hop when all are). A hop that names no address
  * where the search reaches it ends the search at the proxy that named it: nothing it says is believed.
  */
-export function clientAddress(remote: string | undefined, headers: Record<string, HeaderValue>, trusted: AddressSet): string {
+export function clientAddress(remote: string | undefined, headers: Record<string, HeaderValue>, trusted: AddressSet, header: ProxyHeader): string {
   const socket = remote ?? 'unknown';
   if (!trusted.has(socket)) return socket;
-  const hops = forwardedHops(headers);
+  const hops = forwardedHops(headers, header);
   if (hops === null) return socket;
   let nearest = socket;
   for (let i = hops.length - 1; i >= 0; i--) {
@@ -175,6 +188,42 @@ export function clientAddress(remote: string | undefined, headers: Record<string
 }
 
 /** The key a request's client counts under, for every per-address bound. */
-export function clientKey(remote: string | undefined, headers: Record<string, HeaderValue>, trusted: AddressSet): string {
-  return addressKey(clientAddress(remote, headers, trusted));
+export function clientKey(remote: string | undefined, headers: Record<string, HeaderValue>, trusted: AddressSet, header: ProxyHeader): string {
+  return addressKey(clientAddress(remote, headers, trusted, header));
+}
+
+/**
+ * The client keys of the server's connections and requests, each worked out once: a socket's own key when it
+ * is accepted, a forwarded client's when its request's headers are read, and reused by every bound that asks.
+ */
+export class ClientAddresses {
+  private readonly sockets = new WeakMap<object, string | null>();
+  private readonly requests = new WeakMap<object, string>();
+
+  constructor(
+    readonly trusted: AddressSet,
+    readonly header: ProxyHeader,
+  ) {}
+
+  /** The key of a socket's own address; null for a socket of a trusted proxy, which carries many clients. */
+  ofSocket(socket: { remoteAddress?: string }): string | null {
+    let key = this.sockets.get(socket);
+    if (key === undefined) {
+      key = this.trusted.has(socket.remoteAddress) ? null : addressKey(socket.remoteAddress ?? 'unknown');
+      this.sockets.set(socket, key);
+    }
+    return key;
+  }
+
+  /** The key of a request's client: its socket's, or the one a trusted proxy forwarded it for. */
+  ofRequest(req: { socket: { remoteAddress?: string }; headers: Record<string, HeaderValue> }): string {
+    const own = this.ofSocket(req.socket);
+    if (own !== null) return own;
+    let key = this.requests.get(req);
+    if (key === undefined) {
+      key = clientKey(req.socket.remoteAddress, req.headers, this.trusted, this.header);
+      this.requests.set(req, key);
+    }
+    return key;
+  }
 }

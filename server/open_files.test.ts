@@ -53,6 +53,42 @@ describe('the gate', () => {
     expect(gate.stats).toEqual({ connections: 0, requests: 0, addresses: 0, clients: 0 });
   });
 
+  it('when full, takes a newcomer or an address holding few by closing the oldest connection of the one holding the most', () => {
+    const gate = new OpenFileGate(bounds);
+    const closed: string[] = [];
+    const take = (address: string, name: string) => {
+      const held = { close: () => closed.push(name) };
+      return gate.admitConnection(address, held) === null ? held : null;
+    };
+    const a = Array.from({ length: 8 }, (_, i) => take('10.0.0.1', `a${i}`));
+    for (let i = 0; i < 8; i++) take('10.0.0.2', `b${i}`);
+    take('10.0.0.3', 'c0');
+    take('10.0.0.3', 'c1');
+    take('10.0.0.4', 'd0');
+    take('10.0.0.4', 'd1');
+    expect(gate.stats.connections).toBe(20);
+    expect(closed).toEqual([]);
+    // Full: each newcomer closes the oldest of an address holding the most (8, then 8, then 7, ...).
+    expect(take('10.0.0.5', 'e0')).not.toBeNull();
+    expect(take('10.0.0.6', 'f0')).not.toBeNull();
+    expect(take('10.0.0.7', 'g0')).not.toBeNull();
+    expect(closed).toEqual(['a0', 'b0', 'a1']);
+    expect(gate.stats.connections).toBe(20);
+    // An address at the room's share is refused as before; one holding one takes another's.
+    expect(take('10.0.0.3', 'c2')).toBeNull();
+    expect(take('10.0.0.5', 'e1')).not.toBeNull();
+    expect(closed).toHaveLength(4);
+    // A connection closed to make room is given back once only, when its socket closes.
+    gate.releaseConnection('10.0.0.1', a[0]!);
+    expect(gate.stats.connections).toBe(20);
+    // Addresses that all hold one or two make no room for each other.
+    const even = new OpenFileGate(bounds);
+    for (let i = 0; i < 20; i++) expect(even.admitConnection(`10.1.0.${i}`, { close: () => closed.push('x') })).toBeNull();
+    expect(even.admitConnection('10.1.0.99', { close: () => closed.push('x') })).toMatch(/as many connections as it can/);
+    expect(even.admitConnection('10.1.0.0', { close: () => closed.push('x') })).toMatch(/as many connections as it can/);
+    expect(closed).not.toContain('x');
+  });
+
   it('counts requests in flight per client against the same bounds', () => {
     const gate = new OpenFileGate(bounds);
     for (let i = 0; i < 8; i++) expect(gate.admitRequest('198.51.100.7')).toBeNull();

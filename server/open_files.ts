@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { addressKey, clientKey, type AddressSet } from './client_address';
+import type { ClientAddresses } from './client_address';
 
 /**
  * How the server's open files are shared. Every connection holds one until it closes, and a request whose body
@@ -89,12 +89,28 @@ const count = (m: Map<string, number>, key: string, by: number) => {
   else m.set(key, n);
 };
 
-/** Counts what is open: connections per socket address, requests in flight per client, connections in all. */
+/** A connection the gate took, with the way to close it when another needs its file. */
+export interface HeldConnection {
+  close(): void;
+}
+
+/**
+ * Counts what is open: connections per socket address, requests in flight per client, connections in all.
+ * When every connection is taken, a newcomer (or an address holding few) gets one by closing the oldest
+ * connection of the address holding the most, so that however many addresses hold stalled connections, one
+ * that holds fewer is let in. The addresses are kept by how many they hold, so the one holding the most is
+ * found at once.
+ */
 export class OpenFileGate {
   private open = 0;
   private readonly connectionsBy = new Map<string, number>();
   private readonly requestsBy = new Map<string, number>();
   private inFlight = 0;
+  /** The connections each address holds that may be closed, oldest first. */
+  private readonly heldBy = new Map<string, Set<HeldConnection>>();
+  /** Addresses by how many connections they hold, and the largest such number. */
+  private readonly byCount = new Map<number, Set<string>>();
+  private most = 0;
 
   constructor(readonly bounds: OpenFileBounds) {}
 
@@ -104,22 +120,38 @@ export class OpenFileGate {
 
   /**
    * Takes a new connection, or says why not. `address` is the key of its socket's address; null for a
-   * trusted proxy, whose connections carry many clients and are counted only in all.
+   * trusted proxy, whose connections carry many clients and are counted only in all (and are never closed to
+   * make room). `held`, when given, is how to close it to make room for another address's.
    */
-  admitConnection(address: string | null): string | null {
-    if (this.open >= this.bounds.connections) return 'The server holds as many connections as it can. Try again shortly.';
-    if (address !== null) {
-      const why = this.overShare(this.connectionsBy.get(address) ?? 0, 'connections from one address');
+  admitConnection(address: string | null, held?: HeldConnection): string | null {
+    const full = 'The server holds as many connections as it can. Try again shortly.';
+    if (address === null) {
+      if (this.open >= this.bounds.connections) return full;
+    } else {
+      const mine = this.connectionsBy.get(address) ?? 0;
+      const why = this.overShare(mine, 'connections from one address');
       if (why) return why;
-      count(this.connectionsBy, address, 1);
+      if (this.open >= this.bounds.connections && !this.makeRoomFor(mine)) return full;
+      this.countConnection(address, 1);
+      if (held) {
+        const set = this.heldBy.get(address);
+        if (set) set.add(held);
+        else this.heldBy.set(address, new Set([held]));
+      }
     }
     this.open++;
     return null;
   }
 
-  releaseConnection(address: string | null): void {
+  /** Gives a connection's file back; one the gate closed to make room was given back then, and is not again. */
+  releaseConnection(address: string | null, held?: HeldConnection): void {
+    if (address !== null && held) {
+      const set = this.heldBy.get(address);
+      if (!set?.delete(held)) return;
+      if (set.size === 0) this.heldBy.delete(address);
+    }
     this.open--;
-    if (address !== null) count(this.connectionsBy, address, -1);
+    if (address !== null) this.countConnection(address, -1);
   }
 
   /** Takes a request of the client `client` (its address key), or says why not. */
@@ -134,6 +166,36 @@ export class OpenFileGate {
   releaseRequest(client: string): void {
     this.inFlight--;
     count(this.requestsBy, client, -1);
+  }
+
+  /** Closes the oldest connection of the address holding the most, if it holds more than one over `mine`. */
+  private makeRoomFor(mine: number): boolean {
+    for (let n = this.most; n > mine + 1; n--) {
+      for (const address of this.byCount.get(n) ?? []) {
+        const oldest = this.heldBy.get(address)?.values().next().value;
+        if (!oldest) continue;
+        this.releaseConnection(address, oldest);
+        oldest.close();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private countConnection(address: string, by: 1 | -1): void {
+    const before = this.connectionsBy.get(address) ?? 0;
+    const after = before + by;
+    count(this.connectionsBy, address, by);
+    const from = this.byCount.get(before);
+    from?.delete(address);
+    if (from?.size === 0) this.byCount.delete(before);
+    if (after > 0) {
+      const to = this.byCount.get(after);
+      if (to) to.add(address);
+      else this.byCount.set(after, new Set([address]));
+    }
+    if (after > this.most) this.most = after;
+    while (this.most > 0 && !this.byCount.has(this.most)) this.most--;
   }
 
   private overShare(held: number, what: string): string | null {
@@ -163,19 +225,20 @@ function refuseConnection(socket: Socket, message: string): void {
  * until its answer is sent or its connection closes (by its client, the forwarded one behind a trusted proxy).
  * Call before the server listens, and before the other request hooks.
  */
-export function guardOpenFiles(server: Server, app: FastifyInstance, gate: OpenFileGate, trusted: AddressSet): void {
+export function guardOpenFiles(server: Server, app: FastifyInstance, gate: OpenFileGate, addresses: ClientAddresses): void {
   const handlers = server.listeners('connection') as Array<(socket: Socket) => void>;
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
-    const address = trusted.has(socket.remoteAddress) ? null : addressKey(socket.remoteAddress ?? 'unknown');
-    const refused = gate.admitConnection(address);
+    const address = addresses.ofSocket(socket);
+    const held: HeldConnection = { close: () => socket.destroy() };
+    const refused = gate.admitConnection(address, held);
     if (refused) return refuseConnection(socket, refused);
-    socket.once('close', () => gate.releaseConnection(address));
+    socket.once('close', () => gate.releaseConnection(address, held));
     for (const handle of handlers) handle.call(server, socket);
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    const client = clientKey(req.socket.remoteAddress, req.headers, trusted);
+    const client = addresses.ofRequest(req.raw);
     const refused = gate.admitRequest(client);
     if (refused) {
       // The connection closes once the answer is out, so that a body still to come holds nothing (a connection

@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { privateDataDir } from './data_dir';
+import { proxyHeaderOf, type ProxyHeader } from './client_address';
 import type { FairShareLimits } from './fair_share';
 import type { SessionLimits } from './auth';
 import type { ThrottleLimits } from './login_throttle';
 import type { HashingLimits } from './password_hashing';
 import type { StandInCodeLimits } from './stand_in_gate';
+import type { HeldByteLimits } from './held_bytes';
 import type { OpenFileLimits } from './open_files';
 import type { TxLeaseLimits } from './tx_leases';
 import type { CollectionRule } from './rules/types';
@@ -43,11 +45,15 @@ export interface ServerSettings {
   storage?: Partial<StorageLimits>;
   /** How connections and requests in flight share the open files; the built-in bounds where absent. */
   openFiles?: Partial<OpenFileLimits>;
+  /** Bytes of request bodies being read and replies not yet taken, per address and in all; the built-in bounds where absent. */
+  heldBytes?: Partial<HeldByteLimits>;
   /**
    * Reverse proxies (addresses or CIDR ranges) whose forwarding headers name the client; from any other
    * sender those headers are ignored. None by default.
    */
   trustedProxies: readonly string[];
+  /** The one forwarding header read from a trusted proxy (the one it writes); the other is ignored. */
+  proxyHeader: ProxyHeader;
   /** Leases on the documents transactions read: their time limits and bounds; the built-in ones where absent. */
   txLeases?: Partial<TxLeaseLimits>;
   /** Address the app is served from; reset links open it. Defaults to the server's own address. */
@@ -111,6 +117,16 @@ function listSetting(name: string): string[] {
   return (process.env[name] ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
 }
 
+function proxyHeaderSetting(name: string): ProxyHeader {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return 'x-forwarded-for';
+  try {
+    return proxyHeaderOf(raw);
+  } catch (e) {
+    throw new Error(`${name} ${(e as Error).message}`);
+  }
+}
+
 function switchSetting(name: string): boolean | null {
   const raw = (process.env[name] ?? '').trim().toLowerCase();
   if (raw === '' || raw === 'auto') return null;
@@ -166,7 +182,9 @@ export function settingsFromEnv(overrides: Partial<ServerSettings> = {}): Server
     fairShare: overrides.fairShare,
     storage: overrides.storage,
     openFiles: overrides.openFiles,
+    heldBytes: overrides.heldBytes,
     trustedProxies: overrides.trustedProxies ?? listSetting('KIVO_TRUSTED_PROXIES'),
+    proxyHeader: overrides.proxyHeader ?? proxyHeaderSetting('KIVO_PROXY_HEADER'),
     txLeases: overrides.txLeases,
     clock: overrides.clock,
     timeouts: overrides.timeouts,

@@ -41,6 +41,8 @@ describe('sign-in attempts forwarded by the proxy', () => {
     expect(await signIn('owner@proxy.dev', 'owner-secret', { forwardedFor: '198.51.100.7' })).toBe('too-many-requests');
     expect(await signIn('owner@proxy.dev', 'owner-secret', { forwardedFor: '198.51.100.8' })).toBe('200');
     expect(await signIn('owner@proxy.dev', 'owner-secret', { forwardedFor: 'for="198.51.100.8:4711"', header: 'forwarded' })).toBe('200');
+    // Forwarded is not the header this server reads: naming the stranger in it counts as the proxy's own, which has not failed.
+    expect(await signIn('owner@proxy.dev', 'owner-secret', { forwardedFor: 'for="198.51.100.7:4711"', header: 'forwarded' })).toBe('200');
     // A client that names itself left of the stranger's address changes nothing: the proxy appended the real one.
     expect(await signIn('owner@proxy.dev', 'owner-secret', { forwardedFor: '198.51.100.8, 198.51.100.7' })).toBe('too-many-requests');
   });
@@ -79,6 +81,55 @@ describe('live connections forwarded by the proxy', () => {
     }
     for (const o of opened) o.ws.terminate();
   });
+});
+
+describe('behind a proxy that writes Forwarded, named by KIVO_PROXY_HEADER', () => {
+  let fwd: TestServer;
+  const before = process.env.KIVO_PROXY_HEADER;
+  beforeAll(async () => {
+    process.env.KIVO_PROXY_HEADER = 'forwarded';
+    fwd = await startTestServer({ trustedProxies: ['127.0.0.1'] });
+    fwd.server.auth.createAccount('victim@proxy.dev', 'victim-secret');
+  });
+  afterAll(async () => {
+    if (before === undefined) delete process.env.KIVO_PROXY_HEADER;
+    else process.env.KIVO_PROXY_HEADER = before;
+    await fwd.close();
+  });
+
+  /** A sign-in the proxy forwarded for `client`, carrying the X-Forwarded-For the client wrote itself. */
+  async function through(email: string, password: string, client: string, ownXff: string): Promise<string> {
+    const r = await send(fwd.url, 'POST', '/auth/signIn', { body: { email, password }, headers: { forwarded: `for=${client};proto=https`, 'x-forwarded-for': ownXff } });
+    return r.status === 200 ? '200' : (r.body.error?.code ?? String(r.status));
+  }
+
+  it("counts by the proxy's Forwarded: the client's own X-Forwarded-For neither spreads its failures nor lands them on another", async () => {
+    const n = DEFAULT_THROTTLE.addressFailures;
+    const codes: string[] = [];
+    // Each failure names another address of the client's choosing, and the victim's address in turn.
+    for (let i = 0; i < n; i += 10) {
+      const batch = Array.from({ length: Math.min(10, n - i) }, (_, j) => through(`stranger-${i + j}@proxy.dev`, 'guess', '198.51.100.7', i + j === 0 ? '198.51.100.30' : `203.0.113.${(i + j) % 250}`));
+      codes.push(...(await Promise.all(batch)));
+    }
+    expect(codes.filter((c) => c === '200' || c === 'too-many-requests')).toEqual([]);
+    // The stranger's next try is refused whatever address it names; the victim forwarded for its own is not.
+    expect(await through('victim@proxy.dev', 'victim-secret', '198.51.100.7', '198.51.100.99')).toBe('too-many-requests');
+    expect(await through('victim@proxy.dev', 'victim-secret', '198.51.100.30', '198.51.100.7')).toBe('200');
+    expect(fwd.server.settings.proxyHeader).toBe('forwarded');
+  });
+});
+
+it.each(['x-real-ip', 'forwarded, x-forwarded-for'])('a KIVO_PROXY_HEADER of %j stops the server at start, naming the setting and the value', async (value) => {
+  const before = process.env.KIVO_PROXY_HEADER;
+  process.env.KIVO_PROXY_HEADER = value;
+  try {
+    await expect(startServer({ trustedProxies: ['127.0.0.1'], dataDir: `${ts.dataDir}/never-made`, port: 0, quiet: true, staticDir: null, tokenSecret: 's', adminKey: 'k' })).rejects.toThrow(
+      `KIVO_PROXY_HEADER must be x-forwarded-for or forwarded, got "${value}"`,
+    );
+  } finally {
+    if (before === undefined) delete process.env.KIVO_PROXY_HEADER;
+    else process.env.KIVO_PROXY_HEADER = before;
+  }
 });
 
 it('a trusted proxy that is no address stops the server at start, naming the setting and the entry', async () => {

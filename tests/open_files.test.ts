@@ -44,12 +44,16 @@ async function twentySignIns(url: string, from: string, headers?: Record<string,
   return statuses;
 }
 
+/** A server under the small bounds, with the member who signs in meanwhile. */
+async function serverWithMember(): Promise<TestServer> {
+  const ts = await startTestServer({ openFiles: OPEN_FILES, timeouts: TIMEOUTS });
+  ts.server.auth.createAccount('member@files.dev', 'member-secret');
+  return ts;
+}
+
 describe('stalled bodies from one address', () => {
   let ts: TestServer;
-  beforeAll(async () => {
-    ts = await startTestServer({ openFiles: OPEN_FILES, timeouts: TIMEOUTS });
-    ts.server.auth.createAccount('member@files.dev', 'member-secret');
-  });
+  beforeAll(async () => (ts = await serverWithMember()));
   afterAll(async () => ts.close());
 
   it('hold at most the address\'s share: the rest are refused at once, and a member elsewhere signs in 20 times of 20', async () => {
@@ -111,5 +115,50 @@ describe('stalled bodies through a trusted proxy', () => {
     for (const ws of sockets) ws.close();
     await eventually(() => (ts.server.openFiles.stats.requests === 0 && ts.server.openFiles.stats.connections === 0 ? true : undefined));
     (await open()).close();
+  });
+});
+
+describe('stalled bodies from many addresses, together holding every connection', () => {
+  let ts: TestServer;
+  beforeAll(async () => (ts = await serverWithMember()));
+  afterAll(async () => ts.close());
+
+  it('make room for a new visitor and a member at other addresses every time, by closing connections of the addresses holding the most', async () => {
+    const gate = ts.server.openFiles;
+    const byAddress = new Map<string, Stalled[]>();
+    /** Opens `n` stalled bodies from `from` and waits until the gate has counted or refused each. */
+    const hold = async (from: string, n: number) => {
+      const before = gate.stats.connections;
+      const mine = Array.from({ length: n }, () => stalledBody(ts.url, from));
+      byAddress.set(from, [...(byAddress.get(from) ?? []), ...mine]);
+      await eventually(() => (closed(mine).length + gate.stats.connections - before >= n || gate.stats.connections === 160 ? true : undefined), 10_000);
+    };
+    // Seven addresses at their share, then each next one at the room's share: every connection is taken.
+    const crowd: string[] = [];
+    for (let i = 0; i < 20 && gate.stats.connections < 160; i++) {
+      crowd.push(`127.0.0.${10 + i}`);
+      await hold(crowd[i], 20);
+    }
+    await eventually(() => (gate.stats.connections === 160 ? true : undefined), 10_000);
+    const small = [...byAddress].filter(([, s]) => s.length - closed(s).length <= 3).map(([a]) => a);
+    expect(small.length).toBeGreaterThan(0);
+
+    const answers: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      // A new attacking address takes the file the last visitor gave back, and one more: the server is full again.
+      await hold(`127.0.0.${100 + round}`, 2);
+      await eventually(() => (gate.stats.connections === 160 ? true : undefined), 10_000);
+      answers.push((await send(ts.url, 'GET', '/api/health', { from: '127.0.0.60' })).status);
+      answers.push(await signIn(ts.url, '127.0.0.61'));
+    }
+    expect(answers).toEqual(Array(20).fill(200));
+    // Only addresses that held the most lost connections they had been given (closed without an answer); those
+    // that held a visitor's few kept every one (what closed of theirs was refused at once).
+    const lost = (all: Stalled[]) => closed(all).filter((s) => s.closedWith === '').length;
+    for (const a of small) expect(lost(byAddress.get(a)!)).toBe(0);
+    const heavy = crowd.filter((a) => !small.includes(a));
+    expect(heavy.reduce((n, a) => n + lost(byAddress.get(a)!), 0)).toBeGreaterThanOrEqual(10);
+    for (const s of [...byAddress.values()].flat()) s.socket.destroy();
+    await eventually(() => (gate.stats.connections === 0 && gate.stats.requests === 0 ? true : undefined));
   });
 });
