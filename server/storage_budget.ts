@@ -147,22 +147,21 @@ export class StorageBudget {
   chargeCommit(payer: string | null, changes: readonly ChargedChange[]): CommitCharge {
     const documents = new Map<string, DocumentCharge | null>();
     const delta = new Map<string, number>();
-    const move = (owner: string, bytes: number) => delta.set(owner, (delta.get(owner) ?? 0) + bytes);
     for (const { path, cost, prior } of changes) {
       if (payer === null && cost !== null) {
         documents.set(path, prior);
         continue;
       }
-      if (prior) move(prior.owner, -prior.bytes);
+      if (prior) delta.set(prior.owner, (delta.get(prior.owner) ?? 0) - prior.bytes);
       if (payer === null || cost === null) documents.set(path, null);
       else {
         documents.set(path, { owner: payer, bytes: cost });
-        move(payer, cost);
+        delta.set(payer, (delta.get(payer) ?? 0) + cost);
       }
     }
     const added = payer === null ? 0 : (delta.get(payer) ?? 0);
     if (added > 0) {
-      const before = this.usage(payer!).bytes;
+      const before = this.held.get(payer!)?.bytes ?? 0;
       if (before + added > this.limits.bytesPerAccount) throw this.full(before, added);
     }
     return { documents, delta };
