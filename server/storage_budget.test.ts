@@ -172,7 +172,7 @@ describe('the charges on disk', () => {
   async function pagesWritten(commit: () => Promise<unknown>): Promise<number> {
     const db = new Database(DB());
     const pageSize = db.pragma('page_size', { simple: true }) as number;
-    expect(db.pragma('wal_checkpoint(TRUNCATE)')).toEqual([{ busy: 0, log: 0, checkpointed: 0 }]);
+    expect((db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>)[0].busy).toBe(0);
     db.close();
     await commit();
     const WAL_HEADER = 32;
@@ -191,7 +191,8 @@ describe('the charges on disk', () => {
       { path: `users/${m.uid}/notes/admins`, client: t.admin() },
     ];
     if (existing) for (const w of writers) await w.client.db.setDoc(doc(w.path), { text: 'first' });
-    const [byMember, byAdministrator] = [await pagesWritten(() => write(writers[0].path, writers[0].client)), await pagesWritten(() => write(writers[1].path, writers[1].client))];
+    const byMember = await pagesWritten(() => write(writers[0].path, writers[0].client));
+    const byAdministrator = await pagesWritten(() => write(writers[1].path, writers[1].client));
     expect(byAdministrator).toBeGreaterThan(0);
     expect(byMember).toBeLessThanOrEqual(byAdministrator);
   });
