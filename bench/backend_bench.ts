@@ -138,15 +138,25 @@ async function transactionRate(url: string, kind: string, procs: number, width: 
   return { rate: committed / Math.max(...results.map((r) => r.seconds)), aborted: results.reduce((a, r) => a + r.aborted, 0) };
 }
 
-function rawUpserts(total: number): number {
+/**
+ * The disk's own rate: the same kind of rows the transactions leave (a counter document of the server's shape,
+ * with its parent index, over as many documents as there are clients), each written in a SQLite transaction of
+ * its own with the server's durability (WAL, synchronous=FULL), from this process, with no server between.
+ */
+function rawDocumentCommits(total: number, documents: number): number {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-raw-'));
   const db = new Database(join(dir, 'raw.sqlite'));
   db.pragma('journal_mode = WAL');
-  // The same durability as the server's document store.
   db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE documents (path TEXT PRIMARY KEY, data TEXT NOT NULL, version INTEGER NOT NULL)');
-  const up = db.prepare('INSERT INTO documents(path, data, version) VALUES (?, ?, 1) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = version + 1');
-  const one = db.transaction((i: number) => up.run(`bench/${i % 64}`, JSON.stringify({ n: i })));
+  db.exec(`CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+    version INTEGER NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL);
+    CREATE INDEX documents_parent ON documents(parent, id);`);
+  const up = db.prepare(`INSERT INTO documents(path, parent, id, data, version, create_time, update_time) VALUES (?, ?, 'counter', ?, ?, ?, ?)
+    ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`);
+  const one = db.transaction((i: number) => {
+    const parent = `users/bench${String(i % documents).padStart(20, '0')}/notes`;
+    up.run(`${parent}/counter`, parent, JSON.stringify({ n: i }), i + 1, Date.now() * 1000, Date.now() * 1000);
+  });
   const start = performance.now();
   for (let i = 0; i < total; i++) one.immediate(i);
   const seconds = (performance.now() - start) / 1000;
@@ -187,19 +197,23 @@ async function transactionFigures(url: string): Promise<void> {
   const procs = 4;
   const width = 4;
   console.log(`transactions on distinct documents, ${procs} client processes of ${width} clients, ${TX_TOTAL} in all:`);
-  // Alternating runs, the best of each: neither side gains from warming the server up.
+  // Alternating runs, the best of each: neither side gains from warming the server up. The disk's own rate is
+  // taken between them, while the server is idle.
   const best = async (kind: string) => (await transactionRate(url, kind, procs, width)).rate;
   let adminRate = 0;
   let memberRate = 0;
+  let rawRate = 0;
   for (let run = 0; run < 3; run++) {
     adminRate = Math.max(adminRate, await best('admin'));
+    rawRate = Math.max(rawRate, rawDocumentCommits(TX_TOTAL, procs * width));
     memberRate = Math.max(memberRate, await best('member'));
   }
   const contended = await transactionRate(url, 'contended', 1, 8);
-  console.log(`  administrator, unchecked: ${adminRate.toFixed(0)} committed/s`);
-  console.log(`  members, checked:         ${memberRate.toFixed(0)} committed/s (${(memberRate / adminRate).toFixed(2)}x the administrator's)`);
+  const ofRaw = (rate: number) => `${rate.toFixed(0)} committed/s (${(rate / rawRate).toFixed(2)}x the disk's own)`;
+  console.log(`  the disk's own: ${rawRate.toFixed(0)} SQLite transactions/s of one such document each (WAL, synchronous=FULL, no server)`);
+  console.log(`  administrator, unchecked: ${ofRaw(adminRate)}`);
+  console.log(`  members, checked:         ${ofRaw(memberRate)}, ${(memberRate / adminRate).toFixed(2)}x the administrator's`);
   console.log(`  one contended document:   ${contended.rate.toFixed(0)} committed/s (${contended.aborted} gave up after 5 attempts)`);
-  console.log(`  raw better-sqlite3 upserts, one per SQLite transaction, in this process: ${rawUpserts(TX_TOTAL * 10).toFixed(0)}/s`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,7 +1,8 @@
 // Each account's storage budget over HTTP, with small bounds set through the server's options: documents by
 // their stored size, uploads by size, number and day; deletes give room back, the administrator's writes are
-// nobody's.
-import { existsSync, readdirSync } from 'node:fs';
+// nobody's; the accounting writes nothing of its own in a commit, and a restart finds every charge again.
+import Database from 'better-sqlite3';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from '../src/backend/index';
@@ -161,5 +162,81 @@ describe('uploads', () => {
     const m = await member();
     expect((await upload(m, JPEG(1))).status).toBe(201);
     expect(held(m)).toEqual({ bytes: 4096, uploads: 1 });
+  });
+});
+
+describe('the charges on disk', () => {
+  const DB = () => join(t.dataDir, 'documents.sqlite');
+
+  /** The pages a commit adds to the database's write-ahead log, counted from an emptied log. */
+  async function pagesWritten(commit: () => Promise<unknown>): Promise<number> {
+    const db = new Database(DB());
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    expect((db.pragma('wal_checkpoint(TRUNCATE)') as Array<{ busy: number }>)[0].busy).toBe(0);
+    db.close();
+    await commit();
+    const WAL_HEADER = 32;
+    const FRAME_HEADER = 24;
+    return (statSync(`${DB()}-wal`).size - WAL_HEADER) / (FRAME_HEADER + pageSize);
+  }
+
+  it.each<[string, boolean, (path: string, client: Backend) => Promise<unknown>]>([
+    ['a new document', false, (path, c) => c.db.setDoc(doc(path), { text: 'first' })],
+    ['a rewrite', true, (path, c) => c.db.setDoc(doc(path), { text: 'second, longer than the first' })],
+    ['a delete', true, (path, c) => c.db.deleteDoc(doc(path))],
+  ])("%s by a member writes no more pages than the administrator's same write, which is charged to nobody", async (_label, existing, write) => {
+    const m = await member();
+    const writers = [
+      { path: `users/${m.uid}/notes/own`, client: m.client },
+      { path: `users/${m.uid}/notes/admins`, client: t.admin() },
+    ];
+    if (existing) for (const w of writers) await w.client.db.setDoc(doc(w.path), { text: 'first' });
+    const byMember = await pagesWritten(() => write(writers[0].path, writers[0].client));
+    const byAdministrator = await pagesWritten(() => write(writers[1].path, writers[1].client));
+    expect(byAdministrator).toBeGreaterThan(0);
+    expect(byMember).toBeLessThanOrEqual(byAdministrator);
+  });
+
+  /** The data folder as the server kept it when the charges had tables of their own. */
+  function toOlderLayout(): void {
+    const db = new Database(DB());
+    db.exec(`
+      CREATE TABLE storage_charges (path TEXT PRIMARY KEY, owner TEXT NOT NULL, bytes INTEGER NOT NULL);
+      CREATE TABLE storage_usage (owner TEXT PRIMARY KEY, bytes INTEGER NOT NULL, uploads INTEGER NOT NULL);
+      INSERT INTO storage_charges SELECT path, charged_to, charged_bytes FROM documents WHERE charged_to IS NOT NULL;
+      INSERT INTO storage_usage SELECT owner, SUM(bytes), SUM(uploads) FROM (
+        SELECT charged_to AS owner, charged_bytes AS bytes, 0 AS uploads FROM documents WHERE charged_to IS NOT NULL
+        UNION ALL SELECT owner, bytes, uploads FROM upload_usage) GROUP BY owner;
+      ALTER TABLE documents DROP COLUMN charged_to;
+      ALTER TABLE documents DROP COLUMN charged_bytes;
+      DROP TABLE upload_usage;
+    `);
+    db.close();
+  }
+
+  it.each<[string, () => void]>([
+    ['as it was left', () => undefined],
+    ['from the older layout of separate charge tables', toOlderLayout],
+  ])("a restart finds every account's charge again %s, documents and uploads", async (_label, change) => {
+    const m = await member();
+    const other = await member();
+    await m.client.db.setDoc(note(m, 'one'), NOTE);
+    await m.client.db.setDoc(note(m, 'two'), NOTE);
+    await m.client.db.setDoc(note(m, 'two'), { text: 'short' });
+    await m.client.db.setDoc(note(m, 'three'), NOTE);
+    await m.client.db.deleteDoc(note(m, 'three'));
+    await t.admin().db.setDoc(doc(`users/${m.uid}/notes/one`), { text: 'the administrator rewrote it' });
+    await other.client.db.setDoc(note(other, 'one'), NOTE);
+    const form = new FormData();
+    form.append('file', new Blob([Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3])], { type: 'image/jpeg' }), 'p.jpg');
+    const res = await fetch(`${t.url}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${await m.token()}`, 'x-upload-type': 'payment-proof' }, body: form });
+    expect(res.status).toBe(201);
+    const before = [held(m), held(other)];
+    expect(before[0].uploads).toBe(1);
+    expect(before[0].bytes).toBeGreaterThan(20_000 + 4096);
+    await t.stop();
+    change();
+    await t.restart();
+    expect([held(m), held(other)]).toEqual(before);
   });
 });

@@ -10,7 +10,7 @@ import { evaluateQuery, type StoredDoc } from './query_eval';
 import { QueryIndex, type IndexedRow } from './query_index';
 import { APP_QUERY_SHAPES } from './query_shapes';
 import { RuleSet } from './rules/engine';
-import { documentCost, StorageBudget, type StorageLimits } from './storage_budget';
+import { documentCost, StorageBudget, type CommitCharge, type DocumentCharge, type StorageLimits } from './storage_budget';
 import { CAPPED_FIELDS } from './rules/text_caps';
 import type { Identity, WriteContext } from './rules/types';
 
@@ -130,10 +130,11 @@ export class DocumentStore {
   private readonly listeners = new Set<CommitListener>();
   private readonly index: QueryIndex;
   private lastMicros = 0;
-  /** What each account holds; the commits charge it in their own transactions. */
+  /** What each account holds; a commit writes its documents' charges with their rows. */
   readonly storage: StorageBudget;
   private readonly stmt: {
     get: Database.Statement;
+    charged: Database.Statement;
     list: Database.Statement;
     upsert: Database.Statement;
     del: Database.Statement;
@@ -161,12 +162,16 @@ export class DocumentStore {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
       INSERT OR IGNORE INTO meta(key, value) VALUES ('commit_seq', 0);
     `);
+    // Before the statements: an older data folder's documents table gets its charge columns here.
+    this.storage = new StorageBudget(this.db, storage);
     this.stmt = {
       get: this.db.prepare('SELECT path, id, data, version, create_time, update_time FROM documents WHERE path = ?'),
+      charged: this.db.prepare('SELECT path, id, data, version, create_time, update_time, charged_to, charged_bytes FROM documents WHERE path = ?'),
       list: this.db.prepare('SELECT path, id, data, version, create_time, update_time FROM documents WHERE parent = ?'),
-      upsert: this.db.prepare(`INSERT INTO documents(path, parent, id, data, version, create_time, update_time)
-        VALUES (@path, @parent, @id, @data, @version, @time, @time)
-        ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`),
+      upsert: this.db.prepare(`INSERT INTO documents(path, parent, id, data, version, create_time, update_time, charged_to, charged_bytes)
+        VALUES (@path, @parent, @id, @data, @version, @time, @time, @chargedTo, @chargedBytes)
+        ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time,
+          charged_to = excluded.charged_to, charged_bytes = excluded.charged_bytes`),
       del: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       seq: this.db.prepare("SELECT value FROM meta WHERE key = 'commit_seq'"),
       bump: this.db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'commit_seq'"),
@@ -174,7 +179,6 @@ export class DocumentStore {
     };
     this.index = new QueryIndex(this.db, APP_QUERY_SHAPES);
     this.index.prepareDeclared(parseData);
-    this.storage = new StorageBudget(this.db, storage);
   }
 
   close(): void {
@@ -198,6 +202,13 @@ export class DocumentStore {
   private row(path: string): StoredDoc | null {
     const r = this.stmt.get.get(path) as IndexedRow | undefined;
     return r ? storedDoc(r) : null;
+  }
+
+  /** A document with what it is charged to whom, for a commit that changes it. */
+  private chargedRow(path: string): { doc: StoredDoc | null; charge: DocumentCharge | null } {
+    const r = this.stmt.charged.get(path) as (IndexedRow & { charged_to: string | null; charged_bytes: number | null }) | undefined;
+    if (!r) return { doc: null, charge: null };
+    return { doc: storedDoc(r), charge: r.charged_to === null ? null : { owner: r.charged_to, bytes: r.charged_bytes ?? 0 } };
   }
 
   private rows(collectionPath: string): StoredDoc[] {
@@ -308,6 +319,7 @@ export class DocumentStore {
     });
 
     const touched: CommittedChange[] = [];
+    let charge: CommitCharge | null = null;
     const run = this.db.transaction(() => {
       for (const p of preconditions) {
         if (!p || typeof p !== 'object') throw new BackendError('invalid-argument', 'Malformed read version');
@@ -319,9 +331,14 @@ export class DocumentStore {
         if ((cur?.version ?? 0) !== p.version) throw new BackendError('aborted', 'The documents read by the transaction changed; it was refused.');
       }
       const before = new Map<string, StoredDoc | null>();
+      const priorCharges = new Map<string, DocumentCharge | null>();
       const after = new Map<string, DocumentData | null>();
       for (const w of decoded) {
-        if (!before.has(w.path)) before.set(w.path, this.row(w.path));
+        if (!before.has(w.path)) {
+          const { doc, charge: prior } = this.chargedRow(w.path);
+          before.set(w.path, doc);
+          priorCharges.set(w.path, prior);
+        }
         const cur = after.has(w.path) ? after.get(w.path)! : before.get(w.path)?.data ?? null;
         let next: DocumentData | null;
         if (w.op === 'delete') next = null;
@@ -349,7 +366,10 @@ export class DocumentStore {
       const changed = [...after].filter(([path, data]) => !sameDocument(before.get(path)?.data ?? null, data));
       if (changed.length === 0) return;
       const payer = caller.kind === 'admin' ? null : (caller.identity?.uid ?? '');
-      this.storage.chargeCommit(payer, changed.map(([path, data]) => ({ path, cost: data === null ? null : documentCost(path, sizes.get(path)!) })));
+      const charges = this.storage.chargeCommit(
+        payer,
+        changed.map(([path, data]) => ({ path, cost: data === null ? null : documentCost(path, sizes.get(path)!), prior: priorCharges.get(path) ?? null })),
+      );
       this.stmt.bump.run();
       const version = (this.stmt.seq.get() as { value: number }).value;
       // Each changed document existed before or exists after (a delete of a missing one changes nothing).
@@ -358,12 +378,18 @@ export class DocumentStore {
         const parent = parentOf(path);
         const id = lastSegment(path);
         if (data === null) this.stmt.del.run(path);
-        else this.stmt.upsert.run({ path, parent, id, data: JSON.stringify(encodeData(data, false)), version, time: micros });
+        else {
+          const owed = charges.documents.get(path) ?? null;
+          this.stmt.upsert.run({ path, parent, id, data: JSON.stringify(encodeData(data, false)), version, time: micros, chargedTo: owed?.owner ?? null, chargedBytes: owed?.bytes ?? null });
+        }
         this.index.write(path, parent, id, data);
         touched.push({ path, version, doc: data === null ? null : { path, id, data, version, createTime: prev?.createTime ?? micros, updateTime: micros } });
       }
+      charge = charges;
     });
     run.immediate();
+    // Booked only now that the commit is durable: a refused or failed one leaves every account's charge as it was.
+    if (charge) this.storage.settle(charge);
     this.lastMicros = micros;
     if (touched.length > 0) for (const l of this.listeners) l(touched);
     return time;
