@@ -728,7 +728,14 @@ function TicketDetailsPage({ plan, quantity, chosen, balance, purchasing, onConf
           </div>
           {_short(balance, cost) ? <p className="lt-warning">Balance is insufficient. Deposit USDT or use direct payment before purchasing.</p> : null}
         </_Panel>
-        {purchasing ? <_GradientButton label="Processing..." /> : <_GradientButton label={`Buy Ticket  •  ${total}`} arrow onTap={onConfirm} />}
+        {purchasing ? (
+          <_GradientButton label="Processing..." />
+        ) : ticketsLeft(plan) > 0 ? (
+          <_GradientButton label={`Buy Ticket  •  ${total}`} arrow onTap={onConfirm} />
+        ) : (
+          // The plan sold out while its summary was open: it says so, as its card does, and offers no purchase.
+          <_GradientButton label="Sold Out" />
+        )}
       </div>
     </ResponsivePage>
   );
