@@ -15,6 +15,7 @@ import { encodeQuery } from '../src/backend/protocol';
 import { collection, limit, orderByDesc, query, whereEq } from '../src/backend/refs';
 import { type AttackRow, type Report, agents, type Answer, codeOf, http, listenConnection, type Listening, listenTallied, post, rows, seed, signUp, storageAttempt, subscribe, tally, within } from './neighbour_clients';
 import { forkBench, percentile, startServerProcess } from './server_process';
+import { PATTERN_ATTACKS } from './attacks_patterns';
 
 const HERE = fileURLToPath(import.meta.url);
 const IDLE_ROUNDS = 150;
@@ -327,7 +328,7 @@ const OWN_ATTACKS: Record<string, AttackRow> = {
 };
 
 // Further rows live in files of their own by what they try; each adds its table here.
-const ATTACKS: Record<string, AttackRow> = { ...OWN_ATTACKS };
+const ATTACKS: Record<string, AttackRow> = { ...OWN_ATTACKS, ...PATTERN_ATTACKS };
 
 async function attackRole(name: string, url: string): Promise<void> {
   const attack = ATTACKS[name];
