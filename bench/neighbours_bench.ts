@@ -20,6 +20,7 @@ import { forkBench, percentile, startServerProcess } from './server_process';
 import { AUTH_ATTACKS } from './attacks_auth';
 import { LIVE_ATTACKS } from './attacks_live';
 import { LEASE_ATTACKS } from './attacks_leases';
+import { PATTERN_ATTACKS } from './attacks_patterns';
 
 const HERE = fileURLToPath(import.meta.url);
 const IDLE_ROUNDS = 150;
@@ -339,6 +340,7 @@ const ATTACKS: Record<string, AttackRow> = {
   ...AUTH_ATTACKS,
   ...LIVE_ATTACKS,
   ...LEASE_ATTACKS,
+  ...PATTERN_ATTACKS,
 };
 
 async function attackRole(name: string, url: string): Promise<void> {

@@ -91,7 +91,7 @@ describe('account overlays in Chromium', () => {
     assert.match(photoUrl, /\/uploads\/[a-f0-9]{32}\.jpg$/);
     const avatar = page.getByRole('img', { name: 'Profile picture' });
     await avatar.waitFor();
-    await page.waitForFunction(() => (document.querySelector('.kv-avatar-image') as HTMLImageElement | null)?.naturalWidth! > 0);
+    await page.waitForFunction(() => ((document.querySelector('.kv-avatar-image') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0);
     assert.equal(await avatar.getAttribute('src'), photoUrl);
     // Re-encoded on the canvas: a JPEG no larger than 800 on a side.
     const size = await avatar.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]);

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { createLocalBackend } from '../src/backend/local/local_backend';
 import { adminCommands } from './admin/index';
 import { Timestamp } from '../src/backend/timestamp';
+import { withoutTrailingSlashes } from '../src/backend/text_ends';
 
 /** The administrator's key, or the one line that says what is missing. */
 function adminKey(): { key: string } | { missing: string } {
@@ -40,7 +41,7 @@ async function main(): Promise<number> {
     console.error(name ? `Unknown command "${name}".\n\n${usage()}` : usage());
     return 2;
   }
-  const baseUrl = (process.env.KIVO_ADMIN_URL ?? `http://127.0.0.1:${process.env.KIVO_PORT ?? 8787}`).replace(/\/+$/, '');
+  const baseUrl = withoutTrailingSlashes(process.env.KIVO_ADMIN_URL ?? `http://127.0.0.1:${process.env.KIVO_PORT ?? 8787}`);
   const found = adminKey();
   if ('missing' in found) {
     console.error(found.missing);

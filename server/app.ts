@@ -157,7 +157,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const bearer = (req: FastifyRequest): string | null => {
     const h = req.headers.authorization;
     if (typeof h !== 'string') return null;
-    const m = /^Bearer\s+(.+)$/i.exec(h);
+    const m = /^Bearer\s(.+)$/i.exec(h);
     return m ? m[1].trim() : null;
   };
 

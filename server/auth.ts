@@ -101,7 +101,22 @@ export interface ClientInfo {
 /** Sessions of an account came to an end (one signed out, all, or all but one); which ones stand is asked anew. */
 export type SessionsEndedListener = (uid: string) => void;
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest e-mail address there is; a longer text is refused before any pattern reads it. */
+export const EMAIL_MAX_LENGTH = 254;
+/** One `@` between two runs of anything but blanks and `@`: linear, since neither run can take the other's characters. */
+const _EMAIL_PARTS = /^[^\s@]+@([^\s@]+)$/;
+
+/**
+ * An e-mail address as this server takes it: no blanks, one `@` with text before it, and a domain with a
+ * dot that is neither its first nor its last character. At most 254 characters, checked first.
+ */
+export function isEmailAddress(text: string): boolean {
+  if (text.length > EMAIL_MAX_LENGTH) return false;
+  const domain = _EMAIL_PARTS.exec(text)?.[1];
+  if (domain === undefined) return false;
+  const dot = domain.indexOf('.', 1);
+  return dot !== -1 && dot < domain.length - 1;
+}
 const RECENT_LOGIN_SECONDS = 300;
 
 function b64url(buf: Buffer | string): string {
@@ -432,8 +447,9 @@ export class AuthStore {
   }
 
   private checkEmail(email: unknown): string {
-    if (typeof email !== 'string' || !EMAIL_RE.test(email.trim())) throw new AuthError('invalid-email', 'The email address is badly formatted.');
-    return email.trim();
+    const text = typeof email === 'string' ? email.trim() : null;
+    if (text === null || !isEmailAddress(text)) throw new AuthError('invalid-email', 'The email address is badly formatted.');
+    return text;
   }
 
   private checkNewPassword(password: unknown): string {

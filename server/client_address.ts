@@ -7,6 +7,12 @@ import { isIPv4, isIPv6 } from 'node:net';
  */
 
 /** An address as bytes: 4 for IPv4, 16 for IPv6; an IPv4 address written as IPv6 is the IPv4 one. */
+/** An IPv6 address without its zone ("fe80::1%eth0" gives "fe80::1"). */
+function withoutZone(text: string): string {
+  const at = text.indexOf('%');
+  return at === -1 ? text : text.slice(0, at);
+}
+
 function addressBytes(text: string): Uint8Array | null {
   const a = text.trim().toLowerCase().replace(/%[^%]*$/, '');
   if (isIPv4(a)) return Uint8Array.from(a.split('.').map(Number));
@@ -72,7 +78,7 @@ export class AddressSet {
       if (!m || !full) throw new Error(`"${entry}" is neither an address nor an address range`);
       let prefix = m[2] === undefined ? full.length * 8 : Number(m[2]);
       // A range written in IPv6's form for IPv4 addresses (::ffff:a.b.c.d/n) is the IPv4 range it covers.
-      if (full.length === 4 && isIPv6(m[1].replace(/%.*$/, '')) && m[2] !== undefined) {
+      if (full.length === 4 && isIPv6(withoutZone(m[1])) && m[2] !== undefined) {
         if (prefix < 96) throw new Error(`"${entry}" mixes IPv4 and IPv6 addresses`);
         prefix -= 96;
       }

@@ -34,6 +34,7 @@ interface Share {
  * keeps a byte a character, or two when it holds any character beyond Latin-1).
  */
 export function targetBytes(message: string, filters: number): number {
+  // eslint-disable-next-line no-control-regex -- the range starts at the first code unit on purpose
   const perChar = /[^\u0000-\u00ff]/.test(message) ? 2 : 1;
   return LISTENER_RESERVE_BYTES + perChar * message.length + filters * FILTER_BYTES;
 }

@@ -75,10 +75,10 @@ export function AuthGate() {
   if (!signIn.arrived) return <WaitingScreen />;
   if (signIn.user === null) return <OnboardingScreen />;
   // A new key per value: a new question, and a new screen built from scratch once it is answered.
-  return <_AccessGate key={signIn.serial} user={signIn.user} />;
+  return <AccessGate key={signIn.serial} user={signIn.user} />;
 }
 
-function _AccessGate({ user }: { user: AuthUser }) {
+function AccessGate({ user }: { user: AuthUser }) {
   const access = useLive(
     fromPromise(() => AuthService.instance.accessState(user)),
     [user],

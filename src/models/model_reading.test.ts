@@ -28,6 +28,15 @@ describe('lenient readers', () => {
     ['stored 3', 3, 3],
     ['missing', undefined, -1],
     ['null', null, -1],
+    ['point last', '1.', 1],
+    ['point first', '.5', 0.5],
+    ['signed exponent', '+.5e-2', 0.005],
+    ['two points', '1.2.3', -1],
+    ['bare exponent', 'e5', -1],
+    ['40 digits', '1'.repeat(40), Number('1'.repeat(40))],
+    ['41 digits', '1'.repeat(41), -1],
+    ['80,000 digits and a letter', `${'1'.repeat(80_000)}x`, -1],
+    ['80,000 digits, a point and a letter', `${'1'.repeat(40_000)}.${'1'.repeat(40_000)}x`, -1],
   ])('number: %s', (_l, v, want) => expect(readNumber(v, -1)).toBe(want));
 
   it.each<[string, unknown, number]>([
@@ -36,6 +45,7 @@ describe('lenient readers', () => {
     ['text 7', '7', 7],
     ['text 7.9', '7.9', -1],
     ['stored false', false, -1],
+    ['41 digits', '1'.repeat(41), -1],
   ])('whole number: %s', (_l, v, want) => expect(readWhole(v, -1)).toBe(want));
 
   it.each<[string, unknown, string]>([

@@ -13,8 +13,19 @@ function textForm(v: unknown): string {
   return String(v);
 }
 
-const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/**
+ * The longest number text read as a number; a longer one reads as not a number before any pattern looks at
+ * it. Amounts and counts are written in far fewer characters.
+ */
+export const NUMBER_TEXT_MAX = 40;
+/** Digits with at most one point, then an exponent: each part's characters can belong to it alone. */
+const DECIMAL_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const WHOLE_RE = /^[+-]?\d+$/;
+
+/** The number a trimmed text writes as a decimal, or null when it writes none or is too long to be one. */
+export function decimalOf(text: string): number | null {
+  return text.length <= NUMBER_TEXT_MAX && DECIMAL_RE.test(text) ? Number(text) : null;
+}
 
 /** Number: a stored number as is; other values parsed from their text as a decimal; else the default. */
 export function readNumber(v: unknown, fallback = 0): number {
@@ -25,7 +36,7 @@ export function readNumber(v: unknown, fallback = 0): number {
   if (t === 'NaN') return NaN;
   if (t === 'Infinity' || t === '+Infinity') return Infinity;
   if (t === '-Infinity') return -Infinity;
-  return DECIMAL_RE.test(t) ? Number(t) : fallback;
+  return decimalOf(t) ?? fallback;
 }
 
 /** Whole number: a stored number truncated toward zero; other values parsed as a whole number; else the default. */
@@ -33,7 +44,7 @@ export function readWhole(v: unknown, fallback = 0): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : fallback;
   if (v === undefined || v === null || typeof v === 'boolean') return fallback;
   const t = textForm(v).trim();
-  return WHOLE_RE.test(t) ? Number.parseInt(t, 10) : fallback;
+  return t.length <= NUMBER_TEXT_MAX && WHOLE_RE.test(t) ? Number.parseInt(t, 10) : fallback;
 }
 
 /** Text: the value's text form, trimmed; missing or empty gives the default. */
@@ -118,7 +129,7 @@ export function formatMoney(amount: number): string {
   if (amount === Math.round(amount)) return String(Math.round(amount)).replace(/^-0$/, '0');
   // Halves round away from zero on both sides, so -2.125 shows as -2.13 like 2.125 as 2.13.
   const fixed = ((Math.sign(amount) * Math.round(Math.abs(amount) * 100)) / 100).toFixed(2);
-  return fixed.replace(/0+$/, '').replace(/\.$/, '').replace(/^-0$/, '0');
+  return fixed.replace(/0{1,2}$/, '').replace(/\.$/, '').replace(/^-0$/, '0');
 }
 
 /** Amounts compared and summed in cents, so 0.1 × 3 is not more than 0.3. */

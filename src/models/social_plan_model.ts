@@ -58,7 +58,11 @@ function colorOr(hex: string, fallbackHex: string): number {
 
 /** Digits grouped by commas in threes from the right. */
 export function groupDigits(n: number): string {
-  const digits = String(Math.abs(Math.trunc(n))).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const plain = String(Math.abs(Math.trunc(n)));
+  // Only plain digits are grouped ("1e+21" and "Infinity" stay as they are), from the right, three by three.
+  if (!/^\d+$/.test(plain)) return n < 0 ? `-${plain}` : plain;
+  let digits = '';
+  for (let i = 0; i < plain.length; i++) digits += (i > 0 && (plain.length - i) % 3 === 0 ? ',' : '') + plain[i];
   return n < 0 ? `-${digits}` : digits;
 }
 

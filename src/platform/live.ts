@@ -46,6 +46,7 @@ export function useLive<T>(subscribe: Subscribe<T> | null | undefined, deps: Dep
       stop?.();
     };
     // The caller names what the source depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   // Until the new subscription delivered, a state that belongs to other dependencies reads as waiting.
   return state.deps !== null && sameDeps(state.deps, deps) ? state.live : WAITING;

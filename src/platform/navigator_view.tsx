@@ -43,6 +43,8 @@ export function useWillPop(onWillPop: WillPopHandler): void {
   useEffect(() => {
     if (!route) return;
     return route.navigator.addWillPop(route.handle.id, () => ref.current());
+    // The page's navigator and id are what it registers with; a new route object for the same page changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [route?.navigator, route?.handle.id]);
 }
 
@@ -54,6 +56,8 @@ export function useDrawerRegistration(open: boolean, close: () => void): void {
   useEffect(() => {
     if (!route || !open) return;
     return route.navigator.addDrawer(route.handle.id, () => ref.current());
+    // The page's navigator and id are what it registers with; a new route object for the same page changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [route?.navigator, route?.handle.id, open]);
 }
 
@@ -64,6 +68,8 @@ export function useSnackBarInset(inset: number): void {
     if (!route) return;
     route.navigator.setSnackBarInset(route.handle.id, inset);
     return () => route.navigator.setSnackBarInset(route.handle.id, 0);
+    // The page's navigator and id are what it registers with; a new route object for the same page changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [route?.navigator, route?.handle.id, inset]);
 }
 

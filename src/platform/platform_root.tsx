@@ -31,6 +31,7 @@ export function PlatformRoot({ home, title, theme, systemBack = true, onReady }:
       if (navigatorKey.current === navigator) navigatorKey.current = null;
     };
     // The root is built once; later props do not rebuild its navigator.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigator, dispatcher]);
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 // Build settings of the account services (Vite env): Sign in with Apple, the authentication host, the package id.
 import { backend, hasBackend } from '../backend/index';
+import { withoutTrailingSlashes } from '../backend/text_ends';
 
 export interface AuthSettings {
   /** Services id of Sign in with Apple for devices without native support; blank turns Apple sign-in off. */
@@ -24,7 +25,7 @@ export function setAuthSettings(next: Partial<AuthSettings> | null): void {
   overrides = next;
 }
 
-const trimSlash = (s: string) => s.trim().replace(/\/+$/, '');
+const trimSlash = (s: string) => withoutTrailingSlashes(s.trim());
 
 function defaultAuthHost(env: Env): string {
   if (env.VITE_AUTH_HOST !== undefined) return trimSlash(env.VITE_AUTH_HOST);

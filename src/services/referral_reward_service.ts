@@ -2,6 +2,7 @@
 import { backend, collection, doc, query, whereEq } from '../backend/index';
 import { isPlainMap } from '../backend/values';
 import { readNumber, readRawText, readText } from '../models/model_reading';
+import { withoutTrailingSlashes } from '../backend/text_ends';
 
 /** Outcome of one qualification request. */
 export interface ReferralRewardSyncResult {
@@ -46,7 +47,7 @@ function _endpointUrl(base: string | null): URL | null {
   try {
     const b = new URL(base.trim());
     if (b.hostname === '') return null;
-    url = new URL(`${b.origin}${b.pathname.replace(/\/+$/, '')}${_PATH}`);
+    url = new URL(`${b.origin}${withoutTrailingSlashes(b.pathname)}${_PATH}`);
   } catch {
     return null;
   }

@@ -25,7 +25,7 @@ describe('AppTheme.dark', () => {
     const css = readFileSync(new URL('./app_theme.css', import.meta.url), 'utf8');
     const root = /:root\s*{([^}]*)}/.exec(css)![1];
     const declared = Object.fromEntries(
-      [...root.matchAll(/(--kv-[a-z-]+)\s*:\s*([^;]+);/g)].filter(([, name]) => name !== '--kv-font-stack').map(([, name, value]) => [name, value.trim()]),
+      [...root.matchAll(/(--kv-[a-z-]+)\s*:([^;]+);/g)].filter(([, name]) => name !== '--kv-font-stack').map(([, name, value]) => [name, value.trim()]),
     );
     expect(declared).toEqual(themeCssVariables(AppTheme.dark));
   });

@@ -112,10 +112,10 @@ export function PaymentProofPicker({ onChanged, accentColor, backgroundColor, bo
       </button>
     );
   }
-  return <_Preview proof={proof} vars={vars} accentColor={accentColor} onChange={() => void _pickFromGallery()} onRemove={_remove} />;
+  return <Preview proof={proof} vars={vars} accentColor={accentColor} onChange={() => void _pickFromGallery()} onRemove={_remove} />;
 }
 
-function _Preview({ proof, vars, accentColor, onChange, onRemove }: { proof: PickedPaymentProof; vars: CSSProperties; accentColor: string; onChange: () => void; onRemove: () => void }) {
+function Preview({ proof, vars, accentColor, onChange, onRemove }: { proof: PickedPaymentProof; vars: CSSProperties; accentColor: string; onChange: () => void; onRemove: () => void }) {
   const url = useObjectUrl(proof.bytes, 'image/jpeg');
   return (
     <div className="pp-preview" style={vars} data-testid="payment-proof-preview">

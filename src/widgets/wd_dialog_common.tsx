@@ -89,7 +89,7 @@ export function WithdrawalDialogShell({ accent, icon, title, subtitle, children,
     <div ref={card} className={`wd-shell wd-shell-${background}`} style={style} data-testid="wd-shell">
       <div className="wd-shell-scroll">
         <div className="wd-shell-top">
-          <_CloseButton onTap={onClose ?? null} />
+          <CloseButton onTap={onClose ?? null} />
         </div>
         <_IconBadge icon={icon} />
         <div className="wd-shell-title">{title}</div>
@@ -104,7 +104,7 @@ function _IconBadge({ icon }: { icon: ReactNode }) {
   return <div className="wd-badge">{icon}</div>;
 }
 
-function _CloseButton({ onTap }: { onTap: (() => void) | null }) {
+function CloseButton({ onTap }: { onTap: (() => void) | null }) {
   const route = useRoute();
   const navigator = useNavigator();
   const onClick = () => {

@@ -19,6 +19,7 @@ import type {
 } from '../types';
 import { decodeData } from '../values';
 import { encodeWrite, releasingPost, runLocalTransaction, writeCollector, type WireWrite } from './local_commits';
+import { withoutTrailingSlashes } from '../text_ends';
 
 interface WebSocketLike {
   readonly readyState: number;
@@ -82,7 +83,7 @@ export function backendUnreachable(): BackendError {
 }
 
 export function createLocalBackend(options: LocalBackendOptions): Backend {
-  const base = options.baseUrl.replace(/\/+$/, '');
+  const base = withoutTrailingSlashes(options.baseUrl);
   const timeoutMs = options.requestTimeoutMs ?? 20000;
   const storage = options.sessionStorage === undefined ? browserSessionStorage() : options.sessionStorage;
   const WS = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketCtor }).WebSocket;

@@ -29,6 +29,17 @@ describe('e-mail address: the pattern on the trimmed text', () => {
     ['jo example@x.com', 'Enter a valid email address'],
     ['jo@@example.com', null],
     ['a@b.c', null],
+    ['a@.b.c', null],
+    ['a@b.', 'Enter a valid email address'],
+    ['a@b.c.', null],
+    ['a.b@c', 'Enter a valid email address'],
+    ['@@b.c', null],
+    ['a@b@.c', null],
+    ['jo@exam\tple.com', 'Enter a valid email address'],
+    [`${'a'.repeat(242)}@example.com`, null],
+    [`${'a'.repeat(243)}@example.com`, 'Enter a valid email address'],
+    [`a@${'.'.repeat(80_000)}@`, 'Enter a valid email address'],
+    [`${'@'.repeat(80_000)}x`, 'Enter a valid email address'],
   ];
   it.each(rows)('%j gives %j', (input, expected) => {
     expect(validateEmail(input)).toBe(expected);

@@ -2,7 +2,9 @@
 // Each validator gives the message to show under its field, or null when the text passes. Names, e-mail
 // addresses, phone numbers and referral codes are checked trimmed; passwords never are.
 
-const _EMAIL = /^\S+@\S+\.\S+$/;
+/** The longest e-mail address there is; the field refuses a longer text before looking at its parts. */
+export const EMAIL_MAX_LENGTH = 254;
+const _BLANK = /\s/;
 const _PHONE = /^[0-9+\-\s]{7,15}$/;
 const _REFERRAL_CODE = /^[A-Za-z0-9]{4,20}$/;
 const _NOT_CODE_CHAR = /[^A-Za-z0-9]/g;
@@ -13,9 +15,17 @@ export const REFERRAL_INPUT_MAX = 12;
 
 export type FieldValidator = (text: string) => string | null;
 
-/** Whether the trimmed text looks like an e-mail address. */
+/**
+ * Whether the trimmed text looks like an e-mail address: no blanks, an `@` after its first character, and a
+ * dot after the character that follows that `@` with one more character after the dot. Found by scanning
+ * for the earliest such `@` and the latest such dot, so the time follows the length.
+ */
 export function isValidEmail(text: string): boolean {
-  return _EMAIL.test(text.trim());
+  const t = text.trim();
+  if (t.length > EMAIL_MAX_LENGTH || _BLANK.test(t)) return false;
+  const at = t.indexOf('@', 1);
+  const dot = t.lastIndexOf('.', t.length - 2);
+  return at !== -1 && dot >= at + 2;
 }
 
 export function validateEmail(text: string): string | null {

@@ -154,7 +154,7 @@ export function ContactSupportScreen() {
         </form>
 
         <h2 className="ms-heading">My Recent Tickets</h2>
-        <_RecentTickets uid={uid} />
+        <RecentTickets uid={uid} />
 
         <h2 className="ms-heading">Frequently Asked Questions</h2>
         <div className="kv-faq-list">
@@ -223,7 +223,7 @@ function _ContactCard({ icon, label, value, onCopy }: { icon: ReactNode; label: 
   );
 }
 
-function _RecentTickets({ uid }: { uid: string }) {
+function RecentTickets({ uid }: { uid: string }) {
   const live = useLive(uid !== '' ? FirestoreService.instance.supportTickets(uid) : null, [uid]);
   if (uid === '') return null;
   if (live.status === 'waiting') {

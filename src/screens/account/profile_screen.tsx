@@ -130,7 +130,7 @@ export function ProfileScreen({ onOpenSupport, onOpenReferral, onOpenSettings }:
   return (
     <div className="ms-screen kv-profile-screen">
       <div className="ms-column">
-        <_ProfileHero user={user} context={context} />
+        <ProfileHero user={user} context={context} />
         <_Stats user={user} />
         <_ProfileForm
           user={user}
@@ -174,7 +174,7 @@ function _withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T | typeof _
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-function _ProfileHero({ user, context }: { user: UserModel; context: ScreenContext }) {
+function ProfileHero({ user, context }: { user: UserModel; context: ScreenContext }) {
   const [_uploading, setUploading] = useState(false);
   // Set from the tap until the change ends, so a second tap opens no second gallery.
   const busy = useRef(false);

@@ -9,7 +9,7 @@ import { renderPlatform } from '../../../tests/support/platform';
 import { LoginScreen } from './login_screen';
 import { SignUpScreen } from './sign_up_screen';
 
-const backendUnderTest = useAccountScreensBackend();
+useAccountScreensBackend();
 
 type User = ReturnType<typeof userEvent.setup>;
 const create = (user: User) => user.click(screen.getByRole('button', { name: 'Create Account' }));

@@ -1,6 +1,7 @@
 // Texts of the dashboard's home tab and plan purchase, formatted by the app itself in local time.
 import type { SocialOrderModel } from '../../models/social_order_model';
 import { UserModel } from '../../models/user_model';
+import { groupDigits } from '../../models/social_plan_model';
 import { twoDecimals } from '../common/member_formatting';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -35,9 +36,7 @@ export function dashboardDate(time: Date): string {
 
 /** Whole number with a comma before every group of three digits: 1234567 → 1,234,567. */
 export function dashboardCount(count: number): string {
-  const whole = Math.trunc(Number.isFinite(count) ? count : 0);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return whole < 0 ? `-${digits}` : digits;
+  return groupDigits(Math.trunc(Number.isFinite(count) ? count : 0));
 }
 
 /** A recent transaction's amount: "+" for 0 or more, "-" below, the absolute amount with two decimals and the currency. */

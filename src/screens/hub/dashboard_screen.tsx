@@ -169,7 +169,7 @@ export function DashboardScreen() {
       <main className="db-body">
         <div className="db-tabs" hidden={overlay !== null} inert={overlay !== null}>
           <_Tab index={0} current={current.tab}>
-            <_DashboardHome onOpenWallet={op.openWallet} onOpenDeposit={op.openDeposit} onOpenWithdraw={op.openWithdraw} onOpenYoutube={op.openYoutube} onOpenHistory={op.openHistory} />
+            <DashboardHome onOpenWallet={op.openWallet} onOpenDeposit={op.openDeposit} onOpenWithdraw={op.openWithdraw} onOpenYoutube={op.openYoutube} onOpenHistory={op.openHistory} />
           </_Tab>
           <_Tab index={1} current={current.tab}>
             {current.selectedPlanId !== null ? (
@@ -535,7 +535,7 @@ interface _HomeProps {
   onOpenHistory: () => void;
 }
 
-function _DashboardHome(props: _HomeProps) {
+function DashboardHome(props: _HomeProps) {
   const uid = AuthService.instance.currentUser?.uid ?? null;
   const live = useLive(uid ? FirestoreService.instance.userStream(uid) : null, [uid]);
   const user = live.status === 'data' ? live.data : null;
@@ -546,12 +546,12 @@ function _DashboardBody({ user, onOpenWallet, onOpenDeposit, onOpenWithdraw, onO
   return (
     <div className="db-home">
       <div className="db-home-column">
-        <_DashboardHeader user={user} />
+        <DashboardHeader user={user} />
         <_BalanceCardStack user={user} onOpenWallet={onOpenWallet} onOpenDeposit={onOpenDeposit} onOpenWithdraw={onOpenWithdraw} />
         <_StatsRow user={user} />
-        <_YoutubeStatusCard onOpenYoutube={onOpenYoutube} />
-        <_LotteryBanner />
-        <_RecentTransactions onOpenHistory={onOpenHistory} />
+        <YoutubeStatusCard onOpenYoutube={onOpenYoutube} />
+        <LotteryBanner />
+        <RecentTransactions onOpenHistory={onOpenHistory} />
       </div>
     </div>
   );
@@ -561,7 +561,7 @@ function _displayName(): string {
   return AuthService.instance.currentUser?.displayName?.trim() ?? '';
 }
 
-function _DashboardHeader({ user }: { user: UserModel | null }) {
+function DashboardHeader({ user }: { user: UserModel | null }) {
   const content = useLive(FirestoreService.instance.dashboardContentStream(), []);
   const names = homeNames(user, _displayName());
   const placeholder = content.status === 'data' ? content.data.profilePlaceholderImageUrl.trim() : '';
@@ -695,7 +695,7 @@ function _Figure({ className, value, unit, testId }: { className: string; value:
   );
 }
 
-function _YoutubeStatusCard({ onOpenYoutube }: { onOpenYoutube: () => void }) {
+function YoutubeStatusCard({ onOpenYoutube }: { onOpenYoutube: () => void }) {
   const uid = AuthService.instance.currentUser?.uid ?? null;
   const live = useLive(uid ? FirestoreService.instance.latestSocialOrder(uid, 'youtube') : null, [uid]);
   const order = live.status === 'data' ? live.data : null;
@@ -722,7 +722,7 @@ function _YoutubeStatusCard({ onOpenYoutube }: { onOpenYoutube: () => void }) {
   );
 }
 
-function _LotteryBanner() {
+function LotteryBanner() {
   const content = useLive(FirestoreService.instance.dashboardContentStream(), []);
   const settings = content.status === 'data' ? content.data : null;
   if (settings && settings.lotteryBannerEnabled === false) return null;
@@ -749,7 +749,7 @@ function _LotteryBanner() {
   );
 }
 
-function _RecentTransactions({ onOpenHistory }: { onOpenHistory: () => void }) {
+function RecentTransactions({ onOpenHistory }: { onOpenHistory: () => void }) {
   const uid = AuthService.instance.currentUser?.uid ?? null;
   const live = useLive(uid ? FirestoreService.instance.recentTransactions(uid, { limit: 5 }) : null, [uid]);
   let body: ReactNode;

@@ -292,6 +292,21 @@ describe('choosing numbers', () => {
     await snack('Please select exactly 2 ticket number(s).');
     expect(await read(t, `lottery_plans/${m.planId}/tickets/000008`)).toBeNull();
   });
+
+  it('a plan that sells out while its details show says so and offers no purchase', async () => {
+    const m = await mount({ totalTickets: 2 });
+    await toDetails(m, 1);
+    const other = await newMember(t, { walletBalance: 50 });
+    expect((await asMember(other, () => FirestoreService.instance.buyLotteryTickets({ id: m.planId }, 2, [1, 2], other.uid))).success).toBe(true);
+    setBackend(m.member.client);
+    const soldOut = await screen.findByRole('button', { name: 'Sold Out' }, { timeout: 5000 });
+    expect(soldOut).toBeDisabled();
+    expect(screen.queryByRole('button', { name: total(5) })).toBeNull();
+    expect(await screen.findByText('Not selected', {}, { timeout: 5000 })).toBeInTheDocument();
+    await m.user.click(soldOut);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(currentSnackBar()).toBeNull();
+  });
 });
 
 describe('plans page', () => {

@@ -169,7 +169,7 @@ export function LotteryScreen({ onOpenTickets, onOpenDeposit, ref }: LotteryScre
       }
       if (!context.mounted) return;
       const quantity = await _openDialog<number>(context, 'Quantity Selection', false, (close) => (
-        <_QuantitySelectionDialog plan={plan} balance={balance} initialQuantity={1} onClose={close} />
+        <QuantitySelectionDialog plan={plan} balance={balance} initialQuantity={1} onClose={close} />
       ));
       if (!context.mounted || quantity === undefined) return;
       const cost = _cost(plan, quantity);
@@ -204,6 +204,7 @@ export function LotteryScreen({ onOpenTickets, onOpenDeposit, ref }: LotteryScre
       else _showSnack(`You can select ${s.selectedQuantity} ticket number(s).`);
     },
     // The snack helper reads only the screen context, which stays the same.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [update],
   );
 
@@ -241,7 +242,7 @@ export function LotteryScreen({ onOpenTickets, onOpenDeposit, ref }: LotteryScre
     let confirmed: boolean | undefined;
     try {
       confirmed = await _openDialog<boolean>(context, 'Confirm ticket purchase', true, (close) => (
-        <_ConfirmPurchaseDialog plan={plan} quantity={s.selectedQuantity} balance={balance} onClose={close} />
+        <ConfirmPurchaseDialog plan={plan} quantity={s.selectedQuantity} balance={balance} onClose={close} />
       ));
     } finally {
       opening.current = false;
@@ -299,7 +300,7 @@ export function LotteryScreen({ onOpenTickets, onOpenDeposit, ref }: LotteryScre
   let body: ReactNode;
   let bodyKey: string;
   if (!planId) {
-    body = <_PlansPage onBuy={(p) => void _openTickets(p)} />;
+    body = <PlansPage onBuy={(p) => void _openTickets(p)} />;
     bodyKey = 'plans';
   } else if (planLive.status === 'waiting') {
     body = <_LoadingPage />;
@@ -310,7 +311,7 @@ export function LotteryScreen({ onOpenTickets, onOpenDeposit, ref }: LotteryScre
   } else if (page === 'details') {
     const balance = userLive.status === 'data' ? (userLive.data?.walletBalance ?? 0) : 0;
     body = (
-      <_TicketDetailsPage
+      <TicketDetailsPage
         plan={plan}
         quantity={selection.selectedQuantity}
         chosen={selection.selectedNumbers}
@@ -357,7 +358,7 @@ function _openDialog<T>(context: ScreenContext, label: string, backDismissible: 
 
 // ---- shared parts ------------------------------------------------------------------------------------------
 
-function _ResponsivePage({ children }: { children: ReactNode }) {
+function ResponsivePage({ children }: { children: ReactNode }) {
   const [ref, width] = useElementWidth<HTMLDivElement>(390);
   const side = pageSideSpacing(width);
   return (
@@ -379,12 +380,12 @@ function _LoadingPage() {
 
 function _MessagePage() {
   return (
-    <_ResponsivePage>
+    <ResponsivePage>
       <div className="lt-message">
         <TicketIcon size={64} weight={1.4} />
         <p>{_NO_LONGER_AVAILABLE}</p>
       </div>
-    </_ResponsivePage>
+    </ResponsivePage>
   );
 }
 
@@ -439,21 +440,21 @@ function _PlanImage({ plan, fit, drawnWidth }: { plan: LotteryPlanModel; fit: 'c
 
 // ---- plans page --------------------------------------------------------------------------------------------
 
-function _PlansPage({ onBuy }: { onBuy: (plan: LotteryPlanModel) => void }) {
+function PlansPage({ onBuy }: { onBuy: (plan: LotteryPlanModel) => void }) {
   const plans = useLive(FirestoreService.instance.lotteryPlans(), []);
   let content: ReactNode;
   if (plans.status === 'waiting') content = <div className="lt-centered lt-pad"><Spinner label="Loading lottery plans" /></div>;
   else if (plans.status === 'error') content = <p className="lt-inline-message">Lottery plans could not be loaded.</p>;
   else if (plans.data.length === 0) content = <p className="lt-inline-message lt-center-text">No active lottery plans are available.</p>;
-  else content = plans.data.map((p) => <_PlanCard key={p.id} plan={p} onBuy={onBuy} />);
+  else content = plans.data.map((p) => <PlanCard key={p.id} plan={p} onBuy={onBuy} />);
   return (
-    <_ResponsivePage>
+    <ResponsivePage>
       <div className="lt-plan-list">{content}</div>
-    </_ResponsivePage>
+    </ResponsivePage>
   );
 }
 
-function _PlanCard({ plan, onBuy }: { plan: LotteryPlanModel; onBuy: (plan: LotteryPlanModel) => void }) {
+function PlanCard({ plan, onBuy }: { plan: LotteryPlanModel; onBuy: (plan: LotteryPlanModel) => void }) {
   const [ref, width] = useElementWidth<HTMLElement>(358);
   const s = planCardScale(width);
   const left = ticketsLeft(plan);
@@ -529,7 +530,7 @@ function _TicketsPage({ plan, quantity, chosen, sold, onStep, onToggle, onQuickP
   const cells: ReactNode[] = [];
   for (let i = 0; i < n; i++) cells.push(<_TicketNumber key={i} number={i + 1} chosen={chosen.includes(i + 1)} sold={sold.has(i + 1)} accent={accent} onToggle={onToggle} />);
   return (
-    <_ResponsivePage>
+    <ResponsivePage>
       <div className="lt-stack" style={_accentVars(plan)}>
         <div className="lt-hero-image">
           <_PlanImage plan={plan} fit="cover" />
@@ -607,7 +608,7 @@ function _TicketsPage({ plan, quantity, chosen, sold, onStep, onToggle, onQuickP
         </_Panel>
         <_GradientButton label={`Buy Ticket  •  ${LotteryPlanModel.totalPriceLabel(plan, quantity)}`} arrow onTap={left > 0 ? onContinue : null} />
       </div>
-    </_ResponsivePage>
+    </ResponsivePage>
   );
 }
 
@@ -656,7 +657,7 @@ interface _TicketDetailsPageProps {
   onConfirm: () => void;
 }
 
-function _TicketDetailsPage({ plan, quantity, chosen, balance, purchasing, onConfirm }: _TicketDetailsPageProps) {
+function TicketDetailsPage({ plan, quantity, chosen, balance, purchasing, onConfirm }: _TicketDetailsPageProps) {
   const cost = _cost(plan, quantity);
   const total = LotteryPlanModel.totalPriceLabel(plan, quantity);
   const rules = plan.participationRules;
@@ -664,7 +665,7 @@ function _TicketDetailsPage({ plan, quantity, chosen, balance, purchasing, onCon
   // The hero's spacing (14 each side), the picture and the gap leave this much for the prize.
   const prizeSize = fitFontSize(36, heroWidth - 28 - 108 - 12 - 4, plan.prizeLabel);
   return (
-    <_ResponsivePage>
+    <ResponsivePage>
       <div className="lt-stack" style={_accentVars(plan)}>
         <section ref={heroRef} className="lt-hero">
           <div className="lt-hero-top">
@@ -727,9 +728,16 @@ function _TicketDetailsPage({ plan, quantity, chosen, balance, purchasing, onCon
           </div>
           {_short(balance, cost) ? <p className="lt-warning">Balance is insufficient. Deposit USDT or use direct payment before purchasing.</p> : null}
         </_Panel>
-        {purchasing ? <_GradientButton label="Processing..." /> : <_GradientButton label={`Buy Ticket  •  ${total}`} arrow onTap={onConfirm} />}
+        {purchasing ? (
+          <_GradientButton label="Processing..." />
+        ) : ticketsLeft(plan) > 0 ? (
+          <_GradientButton label={`Buy Ticket  •  ${total}`} arrow onTap={onConfirm} />
+        ) : (
+          // The plan sold out while its summary was open: it says so, as its card does, and offers no purchase.
+          <_GradientButton label="Sold Out" />
+        )}
       </div>
-    </_ResponsivePage>
+    </ResponsivePage>
   );
 }
 
@@ -773,7 +781,7 @@ function _ConfirmRow({ label, value, color }: { label: string; value: string; co
   );
 }
 
-function _QuantitySelectionDialog({ plan, balance, initialQuantity, onClose }: { plan: LotteryPlanModel; balance: number; initialQuantity: number; onClose: (q?: number) => void }) {
+function QuantitySelectionDialog({ plan, balance, initialQuantity, onClose }: { plan: LotteryPlanModel; balance: number; initialQuantity: number; onClose: (q?: number) => void }) {
   const max = maxAllowedQuantity(plan);
   const [quantity, setQuantity] = useState(() => clampQuantity(initialQuantity, plan));
   const step = (d: number) => setQuantity((q) => Math.min(max, Math.max(1, q + d)));
@@ -815,7 +823,7 @@ function _QuantitySelectionDialog({ plan, balance, initialQuantity, onClose }: {
   );
 }
 
-function _ConfirmPurchaseDialog({ plan, quantity, balance, onClose }: { plan: LotteryPlanModel; quantity: number; balance: number; onClose: (ok: boolean) => void }) {
+function ConfirmPurchaseDialog({ plan, quantity, balance, onClose }: { plan: LotteryPlanModel; quantity: number; balance: number; onClose: (ok: boolean) => void }) {
   const [understood, setUnderstood] = useState(false);
   const cost = _cost(plan, quantity);
   const short = _short(balance, cost);

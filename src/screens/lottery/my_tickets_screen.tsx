@@ -24,13 +24,13 @@ export function MyTicketsScreen({ onOpenTicket, onOpenResult }: MyTicketsScreenP
     <div className="mt-screen">
       <div className="mt-column">
         <_TicketTabs onOpenResult={() => onOpenResult()} />
-        {uid ? <_Purchases uid={uid} onOpenTicket={onOpenTicket} /> : <_TicketsMessage text="Please sign in to view your tickets." />}
+        {uid ? <Purchases uid={uid} onOpenTicket={onOpenTicket} /> : <_TicketsMessage text="Please sign in to view your tickets." />}
       </div>
     </div>
   );
 }
 
-function _Purchases({ uid, onOpenTicket }: { uid: string; onOpenTicket: (id: string) => void }) {
+function Purchases({ uid, onOpenTicket }: { uid: string; onOpenTicket: (id: string) => void }) {
   const service = FirestoreService.instance;
   const tickets = useLive(service.lotteryTickets(uid), [uid]);
   const hasTickets = tickets.status === 'data' && tickets.data.length > 0;

@@ -25,7 +25,7 @@ export interface TicketDetailScreenProps {
 export function TicketDetailScreen({ ticketId, onOpenResult }: TicketDetailScreenProps) {
   const uid = AuthService.instance.currentUser?.uid ?? null;
   if (!uid) return <_Centered text="Please sign in to view this ticket." />;
-  return <_TicketDetailBody uid={uid} ticketId={ticketId} onOpenResult={onOpenResult} />;
+  return <TicketDetailBody uid={uid} ticketId={ticketId} onOpenResult={onOpenResult} />;
 }
 
 function _Centered({ text }: { text: string }) {
@@ -36,7 +36,7 @@ function _Centered({ text }: { text: string }) {
   );
 }
 
-function _TicketDetailBody({ uid, ticketId, onOpenResult }: { uid: string; ticketId: string; onOpenResult: (resultId?: string) => void }) {
+function TicketDetailBody({ uid, ticketId, onOpenResult }: { uid: string; ticketId: string; onOpenResult: (resultId?: string) => void }) {
   const service = FirestoreService.instance;
   // An id that names no document ("" included) makes the stream fail, which reads as not found.
   const ticket = useLive(service.lotteryTicket(uid, ticketId), [uid, ticketId]);
@@ -76,7 +76,7 @@ function _TicketStub({ ticket, result, uid, onOpenResult }: { ticket: LotteryTic
         <_TicketField label="Bet Amount" value={fixedTwoWithCurrency(ticket.amountPaid, ticket.currency)} right />
       </div>
       <div className="mt-stub-divider" />
-      <_DynamicBarcode purchaseId={ticket.id} />
+      <DynamicBarcode purchaseId={ticket.id} />
       <span className="mt-pill" style={{ color: argb(pill.color), background: withOpacity(pill.color, 0.12), borderColor: withOpacity(pill.color, 0.65) }}>
         {pill.text}
       </span>
@@ -101,17 +101,17 @@ function _TicketField({ label, value, right = false }: { label: string; value: s
 
 const _BARCODE_HEIGHT = 58;
 
-function _DynamicBarcode({ purchaseId }: { purchaseId: string }) {
+function DynamicBarcode({ purchaseId }: { purchaseId: string }) {
   const [ref, width] = useElementWidth<HTMLDivElement>(300);
   const bits = useMemo(() => barcodeBits(purchaseId), [purchaseId]);
   return (
     <div ref={ref} className="mt-barcode" role="img" aria-label={`Barcode for ticket ${purchaseId}`}>
-      <_BarcodePainter bits={bits} width={width} />
+      <BarcodePainter bits={bits} width={width} />
     </div>
   );
 }
 
-function _BarcodePainter({ bits, width }: { bits: readonly number[]; width: number }) {
+function BarcodePainter({ bits, width }: { bits: readonly number[]; width: number }) {
   const bars = useMemo(() => barcodeBars(bits, width, _BARCODE_HEIGHT), [bits, width]);
   return (
     <svg width={width} height={_BARCODE_HEIGHT} viewBox={`0 0 ${width} ${_BARCODE_HEIGHT}`} aria-hidden="true">

@@ -28,7 +28,7 @@ export function InvestmentPlansScreen({ onOpenPlan }: InvestmentPlansScreenProps
   return (
     <div className="kv-plans-screen">
       <div className="kv-plans-column">
-        <_AvailableBalance />
+        <AvailableBalance />
         {body}
       </div>
     </div>
@@ -36,7 +36,7 @@ export function InvestmentPlansScreen({ onOpenPlan }: InvestmentPlansScreenProps
 }
 
 /** The balance card, live from the member's user document; 0.00 until there is one. */
-function _AvailableBalance() {
+function AvailableBalance() {
   const uid = AuthService.instance.currentUser?.uid ?? null;
   const user = useLive(uid ? FirestoreService.instance.userStream(uid) : null, [uid]);
   return <_BalanceCard balance={user.status === 'data' ? (user.data?.walletBalance ?? 0) : 0} />;

@@ -40,7 +40,7 @@ async function _prepareReferral(uid: string): Promise<string> {
  * The member's code preparation: started once per member while the screen lives, and again by `restart`.
  * The newest preparation is the one shown; until it ends the previous outcome stays.
  */
-function _usePreparation(uid: string | null): { outcome: _Outcome; restart: () => Promise<unknown> } {
+function usePreparation(uid: string | null): { outcome: _Outcome; restart: () => Promise<unknown> } {
   const mounted = useMounted();
   const latest = useRef(0);
   const preparedUid = useRef<string | null>(null);
@@ -72,7 +72,7 @@ function _usePreparation(uid: string | null): { outcome: _Outcome; restart: () =
 
 export function ReferralScreen({ onOpenSupport }: ReferralScreenProps) {
   const uid = AuthService.instance.currentUser?.uid ?? null;
-  const { outcome, restart } = _usePreparation(uid);
+  const { outcome, restart } = usePreparation(uid);
   if (uid === null) return <p className="kv-referral-centred">Please sign in again.</p>;
 
   let body: ReactNode;
@@ -94,7 +94,7 @@ export function ReferralScreen({ onOpenSupport }: ReferralScreenProps) {
       </section>
     );
   } else {
-    body = <_ReferralContent uid={uid} code={outcome.code} onOpenSupport={onOpenSupport} />;
+    body = <ReferralContent uid={uid} code={outcome.code} onOpenSupport={onOpenSupport} />;
   }
   return (
     <PullToRefresh onRefresh={restart} label="Refreshing your referral code">
@@ -103,7 +103,7 @@ export function ReferralScreen({ onOpenSupport }: ReferralScreenProps) {
   );
 }
 
-function _ReferralContent({ uid, code, onOpenSupport }: { uid: string; code: string; onOpenSupport: () => void }) {
+function ReferralContent({ uid, code, onOpenSupport }: { uid: string; code: string; onOpenSupport: () => void }) {
   const user = useLive(FirestoreService.instance.userStream(uid), [uid]);
   const settings = useLive(FirestoreService.instance.referralSettingsStream(), []);
   const claims = useLive(FirestoreService.instance.referralClaimsStream(uid), [uid]);
@@ -122,7 +122,7 @@ function _ReferralContent({ uid, code, onOpenSupport }: { uid: string; code: str
         <_Stat icon={<HourglassIcon size={20} />} value={String(figures.waiting)} label="Waiting Investment" />
         <_Stat icon={<WalletIcon size={20} />} value={`${fixedTwo(member?.referralEarnings ?? 0)} USDT`} label="Referral Earnings" />
       </div>
-      {member ? <_TeamTargets uid={member.uid || uid} /> : null}
+      {member ? <TeamTargets uid={member.uid || uid} /> : null}
       <_RewardPolicy settings={referral} />
       <_Steps settings={referral} />
       <_ReferralList claims={list} />
@@ -178,20 +178,20 @@ function _Stat({ icon, value, label }: { icon: ReactNode; value: string; label: 
   );
 }
 
-function _TeamTargets({ uid }: { uid: string }) {
+function TeamTargets({ uid }: { uid: string }) {
   const rows = useLive(FirestoreService.instance.teamTargetProgress(uid), [uid]);
   if (rows.status !== 'data' || rows.data.length === 0) return null;
   return (
     <>
       {rows.data.map((raw, i) => {
         const row = TeamTargetProgressRow.fromMap(raw);
-        return <_TeamTargetEntry key={row.id || i} planId={row.planId} qualified={row.qualifiedMembers} />;
+        return <TeamTargetEntry key={row.id || i} planId={row.planId} qualified={row.qualifiedMembers} />;
       })}
     </>
   );
 }
 
-function _TeamTargetEntry({ planId, qualified }: { planId: string; qualified: number }) {
+function TeamTargetEntry({ planId, qualified }: { planId: string; qualified: number }) {
   const plan = useLive(planId !== '' ? FirestoreService.instance.investmentPlan(planId) : null, [planId]);
   if (plan.status !== 'data' || !plan.data) return null;
   return <_TeamTargetCard target={teamTarget(plan.data, qualified)} />;

@@ -3,6 +3,7 @@ import type { InvestmentPlanModel } from '../../models/investment_plan_model';
 import { ReferralClaimModel } from '../../models/referral_claim_model';
 import type { ReferralSettingsModel } from '../../models/referral_settings_model';
 import { fixedTwo } from '../common/plan_formatting';
+import { withoutTrailingSlashes } from '../../backend/text_ends';
 
 /** The code as shown and copied: trimmed, in capitals. */
 export function displayCode(code: string): string {
@@ -28,7 +29,7 @@ export function inviteLinkBase(address: string | null | undefined): string | nul
   }
   if (url.hostname === '' || url.search !== '' || url.hash !== '') return null;
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && _isLoopback(url.hostname))) return null;
-  return `${url.origin}${url.pathname.replace(/\/+$/, '')}/`;
+  return `${url.origin}${withoutTrailingSlashes(url.pathname)}/`;
 }
 
 /** The invite link for a code; empty without a code or without a base. */

@@ -83,7 +83,7 @@ function _SummaryCard({ order }: { order: SocialOrderModel }) {
   return (
     <section className="od-card" style={_box()} aria-label="Order summary">
       <div className="od-summary-top">
-        <_PlatformImage order={order} />
+        <PlatformImage order={order} />
         <div className="od-summary-main">
           <h2 className="od-plan-name">{order.planName}</h2>
           <div className="od-handle">{order.channelHandle !== '' ? order.channelHandle : order.channelUrl}</div>
@@ -95,7 +95,7 @@ function _SummaryCard({ order }: { order: SocialOrderModel }) {
   );
 }
 
-function _PlatformImage({ order }: { order: SocialOrderModel }) {
+function PlatformImage({ order }: { order: SocialOrderModel }) {
   const [failed, setFailed] = useState(false);
   const icon = (
     <span className="od-platform-image od-platform-tile" data-testid="platform-tile">

@@ -10,7 +10,7 @@ import { ProofUploadService } from '../../services/proof_upload_service';
 import { adminRead } from '../../../tests/support/social_fixtures';
 import { renderPlatform } from '../../../tests/support/platform';
 import { button, expectSnack, TINY_JPEG, useSocialScreensBackend } from '../../../tests/support/social_screens';
-import { _PaymentStep } from './social_payment_step';
+import { PaymentStep } from './social_payment_step';
 
 // The gallery is the phone's; here it answers with a small JPEG.
 vi.mock('../../platform/photo_picker', async (importOriginal) => ({
@@ -27,7 +27,7 @@ const CHANNEL = 'https://www.youtube.com/@kivo_studio';
 
 function mount(channel = CHANNEL) {
   const onOrderSubmitted = vi.fn();
-  const app = renderPlatform(<_PaymentStep plan={plan} channel={channel} onOrderSubmitted={onOrderSubmitted} />);
+  const app = renderPlatform(<PaymentStep plan={plan} channel={channel} onOrderSubmitted={onOrderSubmitted} />);
   return { app, onOrderSubmitted };
 }
 
@@ -248,5 +248,5 @@ let switchAway: () => void = () => {};
 function Switchable({ onOrderSubmitted }: { onOrderSubmitted: (id: string) => void }) {
   const [shown, setShown] = useState(true);
   switchAway = () => setShown(false);
-  return shown ? <_PaymentStep plan={plan} channel={CHANNEL} onOrderSubmitted={onOrderSubmitted} /> : <p>Review</p>;
+  return shown ? <PaymentStep plan={plan} channel={CHANNEL} onOrderSubmitted={onOrderSubmitted} /> : <p>Review</p>;
 }

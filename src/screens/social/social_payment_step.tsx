@@ -44,7 +44,7 @@ export function uploadReady(settings: WalletSettingsModel): boolean {
   return settings.proofUploadUrl.trim() !== '' || ProofUploadService.instance.hasBuildTimeEndpoint;
 }
 
-export function _PaymentStep({ plan, channel, onOrderSubmitted }: PaymentStepProps) {
+export function PaymentStep({ plan, channel, onOrderSubmitted }: PaymentStepProps) {
   const context = useScreenContext();
   const live = useLive(FirestoreService.instance.walletSettingsStream(), []);
   // The built-in settings (no address) until the real ones arrive.

@@ -31,7 +31,7 @@ import {
   PlatformIcon,
 } from './social_flow_parts';
 import { channelHint, latestOrderWord, platformWord, validateChannel } from './social_order_formatting';
-import { _PaymentStep } from './social_payment_step';
+import { PaymentStep } from './social_payment_step';
 import { SocialOrderDetailsScreen } from './social_order_details_screen';
 import './social_subscriber_flow.css';
 
@@ -207,7 +207,7 @@ export function SocialSubscriberFlow({ platform, onBack, flowKey }: SocialSubscr
       case 3:
         stepKey = `payment-${plan.id}`;
         body = (
-          <_PaymentStep
+          <PaymentStep
             plan={plan}
             channel={channel.trim()}
             onOrderSubmitted={(id) => {
@@ -257,7 +257,7 @@ function _PlanStep({
   const accent = plan.accentColor;
   return (
     <div className="sf-stack" style={accentVars(accent, plan.backgroundColor)}>
-      <_LatestOrderCard platform={plan.platform} accentColor={accent} onOrderOpened={onOrderOpened} />
+      <LatestOrderCard platform={plan.platform} accentColor={accent} onOrderOpened={onOrderOpened} />
       {plans.length > 1 ? (
         <div className="sf-chips" role="tablist" aria-label="Plans">
           {plans.map((p) => (
@@ -320,7 +320,7 @@ function _PlanStep({
   );
 }
 
-function _LatestOrderCard({ platform, accentColor, onOrderOpened }: { platform: string; accentColor: number; onOrderOpened: (orderId: string) => void }) {
+function LatestOrderCard({ platform, accentColor, onOrderOpened }: { platform: string; accentColor: number; onOrderOpened: (orderId: string) => void }) {
   const uid = AuthService.instance.currentUser?.uid ?? null;
   const latest = useLive<SocialOrderModel | null>(uid ? FirestoreService.instance.latestSocialOrder(uid, platform) : null, [uid, platform]);
   const order = latest.status === 'data' ? latest.data : null;

@@ -71,10 +71,10 @@ export function DepositUsdtScreen({ onOpenRequests }: DepositUsdtScreenProps) {
   const settingsLive = useLive(uid ? FirestoreService.instance.walletSettingsStream() : null, [uid]);
   if (!uid) return <div className="ws-page ws-center">{DEPOSIT_TEXTS.signedOut}</div>;
   const settings = settingsLive.status === 'data' ? settingsLive.data : WalletSettingsModel.defaults;
-  return <_DepositPage uid={uid} settings={settings} onOpenRequests={onOpenRequests} />;
+  return <DepositPage uid={uid} settings={settings} onOpenRequests={onOpenRequests} />;
 }
 
-function _DepositPage({ uid, settings, onOpenRequests }: { uid: string; settings: WalletSettingsModel; onOpenRequests: () => void }) {
+function DepositPage({ uid, settings, onOpenRequests }: { uid: string; settings: WalletSettingsModel; onOpenRequests: () => void }) {
   const context = useScreenContext();
   const _firestore = FirestoreService.instance;
   const _upload = ProofUploadService.instance;
@@ -278,7 +278,7 @@ function _DepositPage({ uid, settings, onOpenRequests }: { uid: string; settings
           </ul>
         </section>
 
-        <_RecentDeposits uid={uid} />
+        <RecentDeposits uid={uid} />
 
         <button type="button" className="ws-outline-button" onClick={() => onOpenRequests()}>
           View All Deposit &amp; Withdrawal Status
@@ -288,7 +288,7 @@ function _DepositPage({ uid, settings, onOpenRequests }: { uid: string; settings
   );
 }
 
-function _RecentDeposits({ uid }: { uid: string }) {
+function RecentDeposits({ uid }: { uid: string }) {
   const list = useLive(FirestoreService.instance.depositRequests(uid), [uid]);
   const rows = list.status === 'data' ? list.data.slice(0, 5).map((r) => ({ id: r.id, row: recentDepositRow(r) })) : [];
   return (

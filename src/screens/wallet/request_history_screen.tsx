@@ -243,18 +243,18 @@ const _TEXTS = {
 } as const;
 
 function _DepositRequests({ uid }: { uid: string }) {
-  return <_RequestList kind="deposit" stream={FirestoreService.instance.depositRequests(uid)} uid={uid} make={depositCard} icon={<ArrowSouthWestIcon size={22} />} emptyIcon={<WalletIcon size={40} color="#8FA79A" />} />;
+  return <RequestList kind="deposit" stream={FirestoreService.instance.depositRequests(uid)} uid={uid} make={depositCard} icon={<ArrowSouthWestIcon size={22} />} emptyIcon={<WalletIcon size={40} color="#8FA79A" />} />;
 }
 
 function _WithdrawalRequests({ uid }: { uid: string }) {
   return (
-    <_RequestList kind="withdrawal" stream={FirestoreService.instance.withdrawalRequests(uid)} uid={uid} make={withdrawalCard} icon={<ArrowNorthEastIcon size={22} />} emptyIcon={<OutboxIcon size={40} color="#8FA79A" />} />
+    <RequestList kind="withdrawal" stream={FirestoreService.instance.withdrawalRequests(uid)} uid={uid} make={withdrawalCard} icon={<ArrowNorthEastIcon size={22} />} emptyIcon={<OutboxIcon size={40} color="#8FA79A" />} />
   );
 }
 
 type _Made = ReturnType<typeof depositCard>;
 
-function _RequestList<T extends { id: string; status: string }>({
+function RequestList<T extends { id: string; status: string }>({
   kind,
   stream,
   uid,

@@ -1,4 +1,5 @@
 // The number and date texts of the wallet screens, formatted by the app itself (no locale library).
+import { decimalOf } from '../../models/model_reading';
 import { dayMonthYear, paddedDayMonthYear, twoDecimals as _twoDecimals } from '../common/member_formatting';
 
 const _pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -49,12 +50,8 @@ export function shortReference(value: string, keepUpTo: number, head: number, ta
   return `${chars.slice(0, head).join('')}...${chars.slice(-tail).join('')}`;
 }
 
-const _DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** An amount field's text as a number: the trimmed text as a decimal, 0 when it does not parse ("5,5"). */
 export function parseAmount(text: string): number {
-  const t = text.trim();
-  if (!_DECIMAL.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
+  const n = decimalOf(text.trim());
+  return n !== null && Number.isFinite(n) ? n : 0;
 }

@@ -121,13 +121,13 @@ function _WalletPage({ uid, user, actions }: { uid: string; user: UserModel | nu
           </div>
         </section>
 
-        <_RecentTransactions uid={uid} />
+        <RecentTransactions uid={uid} />
       </div>
     </div>
   );
 }
 
-function _RecentTransactions({ uid }: { uid: string }) {
+function RecentTransactions({ uid }: { uid: string }) {
   const list = useLive(FirestoreService.instance.recentTransactions(uid), [uid]);
   let body;
   if (list.status === 'error') body = <div className="ws-inline-state">Transactions could not be loaded.</div>;

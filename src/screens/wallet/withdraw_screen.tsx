@@ -85,10 +85,10 @@ export function WithdrawScreen({ onBack, onOpenDeposit, onOpenRequests }: Withdr
       </div>
     );
   }
-  return <_WithdrawForm settings={settings} user={userLive.data} callbacks={{ onBack, onOpenDeposit, onOpenRequests }} />;
+  return <WithdrawForm settings={settings} user={userLive.data} callbacks={{ onBack, onOpenDeposit, onOpenRequests }} />;
 }
 
-function _WithdrawForm({ settings, user, callbacks }: { settings: WalletSettingsModel; user: UserModel; callbacks: WithdrawScreenProps }) {
+function WithdrawForm({ settings, user, callbacks }: { settings: WalletSettingsModel; user: UserModel; callbacks: WithdrawScreenProps }) {
   const context = useScreenContext();
   const _firestore = FirestoreService.instance;
   const [address, setAddress] = useState('');
