@@ -13,7 +13,8 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { encodeQuery } from '../src/backend/protocol';
 import { collection, limit, orderByDesc, query, whereEq } from '../src/backend/refs';
-import { type AttackRow, type Report, agents, type Answer, codeOf, http, listenConnection, type Listening, listenTallied, post, rows, seed, signUp, storageAttempt, subscribe, tally, within } from './neighbour_clients';
+import { type AttackRow, type Report, agents, type Answer, codeOf, http, listenConnection, type Listening, listenTallied, p5099, post, rows, seed, signUp, storageAttempt, subscribe, tally, within } from './neighbour_clients';
+import { HASHING_ATTACKS } from './attacks_hashing';
 import { forkBench, percentile, startServerProcess } from './server_process';
 
 const HERE = fileURLToPath(import.meta.url);
@@ -327,7 +328,7 @@ const OWN_ATTACKS: Record<string, AttackRow> = {
 };
 
 // Further rows live in files of their own by what they try; each adds its table here.
-const ATTACKS: Record<string, AttackRow> = { ...OWN_ATTACKS };
+const ATTACKS: Record<string, AttackRow> = { ...OWN_ATTACKS, ...HASHING_ATTACKS };
 
 async function attackRole(name: string, url: string): Promise<void> {
   const attack = ATTACKS[name];
@@ -399,10 +400,6 @@ function bystander(url: string, who: { uid: string; token: string; email: string
   return Promise.all([reads, signIns, visitors]).then(() => s);
 }
 
-const p5099 = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return `p50 ${percentile(sorted, 50).toFixed(1)} p99 ${percentile(sorted, 99).toFixed(1)} max ${percentile(sorted, 100).toFixed(0)} ms`;
-};
 
 async function runAttack(name: string): Promise<void> {
   const attack = ATTACKS[name];
