@@ -29,6 +29,23 @@ async function timedSignUp(url: string, email: string, from: string, into: numbe
   return codeOf(r);
 }
 
+/** A member who signs in now and then, from an address of its own. */
+const MEMBER = '127.0.0.250';
+
+/** Up to `n` sign-ins of that member, one every 5 s while `more` says so: their times (200 only) and answers. */
+async function nowAndThen(url: string, n: number, more: () => boolean): Promise<{ ms: number[]; codes: string[] }> {
+  const ms: number[] = [];
+  const codes: string[] = [];
+  for (let i = 0; i < n && more(); i++) {
+    const t0 = performance.now();
+    const r = await post(url, '/auth/signIn', { email: 'now-and-then@member.dev', password: 'secret123' }, { from: MEMBER, timeoutMs: 20_000, fresh: true });
+    if (r.status === 200) ms.push(performance.now() - t0);
+    codes.push(codeOf(r));
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+  }
+  return { ms, codes };
+}
+
 const SIGN_IN_ADDRESSES = 150;
 const WAITING = 64;
 /**
@@ -46,17 +63,27 @@ export const HASHING_ATTACKS: Record<string, AttackRow> = {
         return codeOf(await post(url, '/auth/signUp', { email: `waiting-${a}-${i % ACCOUNTS_PER_ADDRESS}@attack.dev`, password: 'secret123' }, { from: attacker(a), timeoutMs: 60_000 }));
       });
       if (made.some((c) => c !== '200')) throw new Error(`signing up the attackers' accounts answered ${tally(made)}`);
+      // The bystander signs in over and over, as much as any attacker; this member signs in now and then.
+      const member = await timedSignUp(url, 'now-and-then@member.dev', MEMBER, []);
+      if (member !== '200') throw new Error(`signing up the occasional member answered ${member}`);
+      const idle = await nowAndThen(url, 4, () => true);
       await go();
       const deadline = performance.now() + 30_000;
       const codes: string[] = [];
-      await Promise.all(
-        Array.from({ length: SIGN_IN_ADDRESSES * WAITING }, async (_, k) => {
+      const [busy] = await Promise.all([
+        nowAndThen(url, Infinity, () => performance.now() < deadline),
+        ...Array.from({ length: SIGN_IN_ADDRESSES * WAITING }, async (_, k) => {
           const a = Math.floor(k / WAITING);
           const email = `waiting-${a}-${k % ACCOUNTS_PER_ADDRESS}@attack.dev`;
           while (performance.now() < deadline) codes.push(codeOf(await post(url, '/auth/signIn', { email, password: 'secret123' }, { from: attacker(a), timeoutMs: 40_000 })));
         }),
-      );
-      return { lines: [`the attackers' sign-ins: ${tally(codes)}`] };
+      ]);
+      return {
+        lines: [
+          `the attackers' sign-ins: ${tally(codes)}`,
+          `a member's sign-in every 5 s from ${MEMBER}: idle ${p5099(idle!.ms)} | under attack ${p5099(busy!.ms)} (${tally(busy!.codes)})`,
+        ],
+      };
     },
   },
   'hash-failed-sign-ins': {

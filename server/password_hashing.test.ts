@@ -32,7 +32,7 @@ function controlled(concurrent: number, waitingPerAddress = 100, limits: Partial
 
 describe('the hashing queue', () => {
   it('serves accounts three turns of four while sign-ups wait, and within each turn the address with the least recent use first', async () => {
-    const q = controlled(1);
+    const q = controlled(1, 100, { signUpTurnEvery: 4 });
     void q.add('first', 'signUp', '127.0.0.9');
     const jobs = [
       q.add('up-a1', 'signUp', '127.0.0.2'),
@@ -84,6 +84,18 @@ describe('the hashing queue', () => {
     const picks = q.started.slice(1);
     expect([picks.indexOf('up-0') + 1, picks.indexOf('up-1') + 1]).toEqual([every, 2 * every]);
     expect(picks).toHaveLength(14);
+  });
+
+  it('a crowd of addresses that arrive without any recent hashing goes one round before a member who has had some, not until they have had as much', async () => {
+    const q = controlled(1);
+    for (let i = 0; i < 5; i++) await q.use(`member-before-${i}`, '10.0.0.1', 100);
+    void q.add('holder', 'account', '10.0.0.2');
+    for (let job = 0; job < 3; job++) for (let n = 0; n < 10; n++) void q.add(`crowd-${n}-${job}`, 'account', `10.1.${n}.1`);
+    void q.add('member', 'account', '10.0.0.1');
+    await q.end('holder', 100);
+    for (let i = 0; i < 10; i++) await q.end(q.started.at(-1)!, 100);
+    expect(q.started.slice(-11, -1)).toEqual(Array.from({ length: 10 }, (_, n) => `crowd-${n}-0`));
+    expect(q.started.at(-1)).toBe('member');
   });
 
   it('forgets an address once its recent hashing has faded and it has no work left', async () => {

@@ -24,7 +24,7 @@ export const DEFAULT_HASHING: Readonly<HashingLimits> = {
   concurrent: Math.max(1, POOL_THREADS - 1),
   waitingPerAddress: 64,
   useHalfLifeSeconds: 30,
-  signUpTurnEvery: 4,
+  signUpTurnEvery: 2,
 };
 
 /**
@@ -143,7 +143,7 @@ const FORGOTTEN_MS = 1;
  * the least hashing time lately goes first; each job's time is charged to its address (a guess when it starts,
  * put right when it ends), and that time counts half as much every `useHalfLifeSeconds`. So an address with
  * many jobs waiting gets no more of the hashing than one with few, and one that has just had much waits behind
- * those that have not.
+ * those that have had less.
  */
 export class HashingQueue {
   private readonly clients = new Map<string, Client>();
@@ -152,6 +152,12 @@ export class HashingQueue {
   private done = 0;
   private joins = 0;
   private accountTurnsInARow = 0;
+  /**
+   * The use of the client whose job started last (weighted like `use`). A client that joins a line counts as
+   * having had at least this much: time spent away earns no credit, so neither a member who has hashed lately
+   * nor anyone else is held back by a crowd of addresses that arrive all at once without any.
+   */
+  private served = 0;
   /** A job's usual time, in ms: what a job is charged when it starts. */
   private usualMs = 0;
   private epoch: number;
@@ -218,6 +224,10 @@ export class HashingQueue {
 
   private join(turn: HashTurn, key: string, c: Client): void {
     if (this.lines[turn].has(key)) return;
+    if (c.use < this.served) {
+      c.use = this.served;
+      for (const other of TURNS) this.lines[other].moved(key);
+    }
     c.joined[turn] = this.joins++;
     this.lines[turn].add(key);
   }
@@ -227,6 +237,7 @@ export class HashingQueue {
     if (t - this.epoch > 64 * this.halfLifeMs) {
       const shrink = 2 ** (-(t - this.epoch) / this.halfLifeMs);
       for (const c of this.clients.values()) c.use *= shrink;
+      this.served *= shrink;
       this.epoch = t;
     }
     return 2 ** ((sign * (t - this.epoch)) / this.halfLifeMs);
@@ -278,19 +289,24 @@ export class HashingQueue {
     if (turn === 'signUp') this.accountTurnsInARow = 0;
     const key = this.lines[turn].take()!;
     const client = this.clients.get(key)!;
+    this.served = Math.max(this.served, client.use);
     const job = client.waiting[turn].shift()!;
     if (client.waiting[turn].length > 0) this.join(turn, key, client);
     return { key, client, job };
   }
 
-  /** At most once a second, forgets the clients with no work whose recent hashing time has all but gone. */
+  /**
+   * At most once a second, forgets the clients with no work whose recent hashing time has all but gone, or is
+   * no more than a newcomer would count as having.
+   */
   private sweep(): void {
     const t = this.now();
     if (t - this.lastSweep < 1000) return;
     this.lastSweep = t;
     const undo = this.weight(t, -1);
     for (const [key, c] of this.clients) {
-      if (c.running === 0 && c.waiting.account.length === 0 && c.waiting.signUp.length === 0 && c.use * undo < FORGOTTEN_MS) this.clients.delete(key);
+      if (c.running > 0 || c.waiting.account.length > 0 || c.waiting.signUp.length > 0) continue;
+      if (c.use <= this.served || c.use * undo < FORGOTTEN_MS) this.clients.delete(key);
     }
   }
 }

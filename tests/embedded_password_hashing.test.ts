@@ -52,7 +52,7 @@ describe('hashing turns go by recent use', () => {
   // their own account, or for e-mails without an account. Then one request comes from an address without any.
   it.each<[string, 'right password' | 'unknown e-mails', string, Record<string, unknown>, number]>([
     ['a member\'s sign-in goes before every waiting sign-in of addresses that have hashed lately', 'right password', '/auth/signIn', { email: 'member@recent.dev', password: 'member-secret' }, 0],
-    ['a new visitor\'s sign-up gets one of every four turns behind a flood of failed sign-ins', 'unknown e-mails', '/auth/signUp', { email: 'newcomer@recent.dev', password: 'secret123' }, 3],
+    ['a new visitor\'s sign-up gets every other turn behind a flood of failed sign-ins', 'unknown e-mails', '/auth/signUp', { email: 'newcomer@recent.dev', password: 'secret123' }, 1],
   ])('%s', async (_label, attack, path, body, mostBefore) => {
     const hashing = ts.server.auth.hashing.queue;
     let n = 0;
