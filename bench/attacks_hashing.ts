@@ -29,7 +29,7 @@ async function timedSignUp(url: string, email: string, from: string, into: numbe
   return codeOf(r);
 }
 
-/** A member who signs in now and then, from an address of its own. */
+/** A member who signs in now and then, from an address of its own, on the connection its app keeps open. */
 const MEMBER = '127.0.0.250';
 
 /** Up to `n` sign-ins of that member, one every 5 s while `more` says so: their times (200 only) and answers. */
@@ -38,7 +38,7 @@ async function nowAndThen(url: string, n: number, more: () => boolean): Promise<
   const codes: string[] = [];
   for (let i = 0; i < n && more(); i++) {
     const t0 = performance.now();
-    const r = await post(url, '/auth/signIn', { email: 'now-and-then@member.dev', password: 'secret123' }, { from: MEMBER, timeoutMs: 20_000, fresh: true });
+    const r = await post(url, '/auth/signIn', { email: 'now-and-then@member.dev', password: 'secret123' }, { from: MEMBER, timeoutMs: 20_000 });
     if (r.status === 200) ms.push(performance.now() - t0);
     codes.push(codeOf(r));
     await new Promise((resolve) => setTimeout(resolve, 5000));

@@ -28,7 +28,7 @@ export interface ServerSettings {
   standInCode?: Partial<StandInCodeLimits>;
   /** Limits of sign-in, reset and sign-up attempts; each one left out is the built-in one. */
   loginThrottle?: Partial<ThrottleLimits>;
-  /** How many password hashes run at once and may wait per address; each one left out is the built-in one. */
+  /** How many password hashes run at once and may wait per address, and how turns are shared; each one left out is the built-in one. */
   passwordHashing?: Partial<HashingLimits>;
   /** The clock that attempts are counted by, in milliseconds; Date.now when absent. */
   clock?: () => number;
