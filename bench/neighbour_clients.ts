@@ -4,7 +4,7 @@
 import { Agent, request } from 'node:http';
 import WebSocket from 'ws';
 import { requestReference } from '../src/models/request_reference';
-import { BENCH_ADMIN_KEY } from './server_process';
+import { BENCH_ADMIN_KEY, percentile } from './server_process';
 
 // ---- plain HTTP, from a chosen loopback address, each request with a time limit ----
 
@@ -57,6 +57,11 @@ export function http(url: string, method: string, path: string, body: unknown, o
 
 export const post = (url: string, path: string, body: unknown, opts: Parameters<typeof http>[4] = {}) => http(url, 'POST', path, body, opts);
 export const codeOf = (a: Answer) => String((a.json.error as { code?: string } | undefined)?.code ?? a.status);
+/** The median, the 99th percentile and the largest of timings in ms. */
+export const p5099 = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return `p50 ${percentile(sorted, 50).toFixed(1)} p99 ${percentile(sorted, 99).toFixed(1)} max ${percentile(sorted, 100).toFixed(0)} ms`;
+};
 export const tally = (codes: string[]) => Object.entries(codes.reduce<Record<string, number>>((t, c) => ((t[c] = (t[c] ?? 0) + 1), t), {})).map(([k, v]) => `${k} ${v}`).join(', ');
 
 export async function signUp(url: string, email: string, from = '127.0.0.1'): Promise<{ uid: string; token: string }> {

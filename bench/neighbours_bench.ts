@@ -13,9 +13,10 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { encodeQuery } from '../src/backend/protocol';
 import { collection, limit, orderByDesc, query, whereEq } from '../src/backend/refs';
-import { type AttackRow, type Report, agents, type Answer, codeOf, http, listenConnection, type Listening, listenTallied, post, rows, seed, signUp, storageAttempt, subscribe, tally, within } from './neighbour_clients';
 import { QUERY_SHAPE_ATTACKS } from './attacks_query_shapes';
 import { TRAFFIC_ATTACKS } from './attacks_traffic';
+import { type AttackRow, type Report, agents, type Answer, codeOf, http, listenConnection, type Listening, listenTallied, p5099, post, rows, seed, signUp, storageAttempt, subscribe, tally, within } from './neighbour_clients';
+import { HASHING_ATTACKS } from './attacks_hashing';
 import { forkBench, percentile, startServerProcess } from './server_process';
 import { AUTH_ATTACKS } from './attacks_auth';
 import { LIVE_ATTACKS } from './attacks_live';
@@ -337,6 +338,7 @@ const ATTACKS: Record<string, AttackRow> = {
   ...OWN_ATTACKS,
   ...QUERY_SHAPE_ATTACKS,
   ...TRAFFIC_ATTACKS,
+  ...HASHING_ATTACKS,
   ...AUTH_ATTACKS,
   ...LIVE_ATTACKS,
   ...LEASE_ATTACKS,
@@ -416,10 +418,6 @@ function bystander(url: string, who: { uid: string; token: string; email: string
   return Promise.all([reads, signIns, visitors]).then(() => s);
 }
 
-const p5099 = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return `p50 ${percentile(sorted, 50).toFixed(1)} p99 ${percentile(sorted, 99).toFixed(1)} max ${percentile(sorted, 100).toFixed(0)} ms`;
-};
 
 async function runAttack(name: string): Promise<void> {
   const attack = ATTACKS[name];

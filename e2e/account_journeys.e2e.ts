@@ -78,13 +78,13 @@ async function latestResetLink(email: string): Promise<string> {
  * already, a browser that has not yet given the stand-in code is asked for it: typed as the person at the
  * server reads it from the outbox.
  */
-async function chooseGoogleAccount(page: Page, email: string, name: string, options: { asksForCode?: boolean } = {}): Promise<void> {
+async function chooseGoogleAccount(page: Page, email: string, name: string, options: { asksForCode?: boolean } = {}): Promise<Page> {
   const [popup] = await Promise.all([page.context().waitForEvent('page'), button(page, 'Google').click()]);
   await popup.waitForLoadState();
   await popup.locator('#email').fill(email);
   await popup.locator('#name').fill(name);
   await popup.locator('#continue').click();
-  if (!options.asksForCode) return;
+  if (!options.asksForCode) return popup;
   await popup.getByText('This e-mail already has an account.', { exact: false }).waitFor();
   await photograph(popup, 'google-stand-in-code');
   await popup.getByLabel('Stand-in code').fill('WRONG-CODE1');
@@ -92,6 +92,7 @@ async function chooseGoogleAccount(page: Page, email: string, name: string, opti
   await popup.getByText('The stand-in code is wrong.').waitFor();
   await popup.getByLabel('Stand-in code').fill(await standInCode(app.server.url, 'e2e-admin'));
   await popup.locator('#continue').click();
+  return popup;
 }
 
 describe('sign-up and sign-in', () => {
@@ -209,6 +210,18 @@ describe('password reset from the mailed link', () => {
     await button(page, 'Reset Password').click();
     await snackBar(page, 'This reset link is invalid or has already been used.');
     assert.equal(await heading(page, 'Reset Password').isVisible(), true);
+    await page.context().close();
+  });
+});
+
+describe('the Google stand-in', () => {
+  test('refuses the e-mail of an account with a password on its own page, in the app\'s words, without asking for the code', async () => {
+    const page = await freshPhone();
+    await fromOnboardingToLogin(page);
+    const popup = await chooseGoogleAccount(page, 'demo@kivolane.app', 'Demo');
+    await popup.getByText('An account already exists with this email. Sign in with your email and password.', { exact: true }).waitFor();
+    assert.equal(await popup.getByLabel('Stand-in code').isVisible(), false);
+    await photograph(popup, 'google-stand-in-password-account');
     await page.context().close();
   });
 });

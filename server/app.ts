@@ -311,7 +311,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   app.post('/auth/signInWithIdp', async (req, reply) => {
     const b = body(req);
     const who = auth.verifyProviderCredential(b.providerId, b.idToken, b.rawNonce, standInFor(req));
-    return session(reply, auth.signInWithProvider(who));
+    return session(reply, auth.signInWithProvider(who, clientOf(req)));
   });
   app.post('/auth/refresh', async (req, reply) => session(reply, auth.refresh(body(req).refreshToken)));
   app.post('/auth/signOut', async (req, reply) => {
@@ -361,8 +361,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       const providerId = b.providerId === 'apple.com' ? 'apple.com' : 'google.com';
       // An e-mail that has an account needs the browser's pass or the code; the right code earns a pass.
       const admitted: { pass: string | null } = { pass: null };
-      const idToken = auth.issueProviderCredential(providerId, b.email, b.name, b.nonce, () => {
-        admitted.pass = gate.admit(passFromCookies(req.headers.cookie), b.code, clientOf(req).address).pass;
+      const idToken = auth.issueProviderCredential(providerId, b.email, b.name, b.nonce, (withPassword) => {
+        const pass = passFromCookies(req.headers.cookie);
+        if (withPassword) gate.tellsAccount(pass, clientOf(req).address);
+        else admitted.pass = gate.admit(pass, b.code, clientOf(req).address).pass;
       });
       if (admitted.pass !== null) reply.header('set-cookie', gate.passCookie(admitted.pass));
       return reply.send({ idToken, accessToken: `standin-access-${Date.now()}` });

@@ -134,6 +134,10 @@ interface SignedKind {
   purpose: string;
 }
 const ID_TOKEN: SignedKind = { header: b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' })), purpose: '' };
+/** What an outside-provider sign-in to an account with a password is told, in the app's own words. */
+const passwordAccountRefused = () =>
+  new AuthError('account-exists-with-different-credential', 'An account already exists with this email. Sign in with your email and password.');
+
 const STAND_IN_CREDENTIAL: SignedKind = { header: b64url(JSON.stringify({ alg: 'HS256', typ: 'kivo-idp' })), purpose: 'kivo stand-in credential' };
 
 function kindKey(kind: SignedKind, secret: string): Buffer | string {
@@ -529,14 +533,15 @@ export class AuthStore {
     });
   }
 
-  /** Sign-in with a verified outside-provider identity; creates the account on first use. */
-  signInWithProvider({ providerId, email, uid: vouchedUid, name: displayName }: ProviderIdentity): SessionReply {
+  /**
+   * Sign-in with a verified outside-provider identity; creates the account on first use, which is a sign-up of
+   * the client's address like a password sign-up and counts against the same bound.
+   */
+  signInWithProvider({ providerId, email, uid: vouchedUid, name: displayName }: ProviderIdentity, client?: ClientInfo): SessionReply {
     const existing = this.accountByEmail(email);
     if (existing) {
       // Knowing an e-mail address proves nothing: an account with a password is reached only with it.
-      if (existing.password_hash) {
-        throw new AuthError('account-exists-with-different-credential', 'An account already exists with this email address. Sign in with its password.');
-      }
+      if (existing.password_hash) throw passwordAccountRefused();
       if (vouchedUid !== existing.uid) throw new AuthError('invalid-credential', 'The sign-in credential was not issued for this account. Sign in again.');
       const providers = JSON.parse(existing.providers) as string[];
       if (!providers.includes(providerId)) {
@@ -546,8 +551,15 @@ export class AuthStore {
       if (!existing.display_name && displayName) this.q.setDisplayName.run(displayName, existing.uid);
       return this.session(this.accountRow(existing.uid)!, nowSeconds(), false);
     }
+    const attempt = this.throttle.begin('signUp', email, client?.address ?? null);
     const uid = newId() + newId().slice(0, 8);
-    this.q.insertAccount.run(uid, email, null, displayName, JSON.stringify([providerId]), Date.now());
+    try {
+      this.q.insertAccount.run(uid, email, null, displayName, JSON.stringify([providerId]), Date.now());
+    } catch (e) {
+      attempt.failed();
+      throw e;
+    }
+    attempt.succeeded();
     return this.session(this.accountRow(uid)!, nowSeconds(), true);
   }
 
@@ -678,12 +690,20 @@ export class AuthStore {
   /**
    * A signed development credential for an e-mail, standing in for Google's or Apple's ID token. For an e-mail
    * that already has an account, `openExisting` decides (it throws to refuse) and the credential names that
-   * account: it opens no other, nor an account made for the e-mail after it was issued.
+   * account: it opens no other, nor an account made for the e-mail after it was issued. An account with a
+   * password is refused here already, as the sign-in would refuse it, once `openExisting` has been told so.
    */
-  issueProviderCredential(providerId: 'google.com' | 'apple.com', emailIn: unknown, name: unknown, nonce: unknown, openExisting: () => void): string {
+  issueProviderCredential(
+    providerId: 'google.com' | 'apple.com',
+    emailIn: unknown,
+    name: unknown,
+    nonce: unknown,
+    openExisting: (withPassword: boolean) => void,
+  ): string {
     const email = this.checkEmail(emailIn);
     const existing = this.accountByEmail(email);
-    if (existing) openExisting();
+    if (existing) openExisting(existing.password_hash !== null);
+    if (existing?.password_hash) throw passwordAccountRefused();
     const claims = {
       kind: 'idp',
       providerId,

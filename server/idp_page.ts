@@ -13,7 +13,8 @@ export function standInPassPage(): string {
 /**
  * The development stand-in for the Google account chooser and Sign in with Apple: a small page that
  * issues a signed credential for the e-mail typed into it and hands it back to the app window. For an
- * e-mail that already has an account it asks once for the code shown in the server's console.
+ * e-mail that already has an account it asks once for the code shown in the server's console; an account
+ * with a password it refuses at once, as the app would.
  */
 export function idpStandInPage(): string {
   return `${HEAD}
@@ -63,6 +64,9 @@ export function idpStandInPage(): string {
      if (err.code === 'missing-verification-code' || err.code === 'invalid-verification-code') {
        codePart.hidden = false;
        document.getElementById('code').focus();
+     } else if (err.code === 'account-exists-with-different-credential') {
+       // The stand-in never opens an account with a password: no code would help.
+       codePart.hidden = true;
      }
      message.textContent = err.message || 'Could not sign in';
      return;

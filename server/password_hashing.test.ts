@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { HashingBusy, HashingQueue, PasswordHashing, type HashTurn } from './password_hashing';
+import { DEFAULT_HASHING, HashingBusy, HashingQueue, PasswordHashing, type HashingLimits, type HashTurn } from './password_hashing';
 
-/** A queue whose jobs finish only when the test says so; `started` lists the jobs in the order they began. */
-function controlled(concurrent: number, waitingPerAddress = 100) {
-  const queue = new HashingQueue({ concurrent, waitingPerAddress });
+/**
+ * A queue whose jobs finish only when the test says so, on a clock of the test's own; `started` lists the jobs
+ * in the order they began.
+ */
+function controlled(concurrent: number, waitingPerAddress = 100, limits: Partial<HashingLimits> = {}) {
+  let t = 1_000_000;
+  const queue = new HashingQueue({ ...DEFAULT_HASHING, concurrent, waitingPerAddress, ...limits }, () => t);
   const started: string[] = [];
   const finish = new Map<string, () => void>();
   const add = (name: string, turn: HashTurn, address: string | null) =>
@@ -11,17 +15,24 @@ function controlled(concurrent: number, waitingPerAddress = 100) {
       started.push(name);
       return new Promise<string>((resolve) => finish.set(name, () => resolve(name)));
     });
-  /** Lets the named job finish and waits until the queue has started what comes next. */
-  const end = async (name: string) => {
+  /** Lets the named job finish after it has taken `ms` of the clock, and waits until the queue has started what comes next. */
+  const end = async (name: string, ms = 10) => {
+    t += ms;
     finish.get(name)!();
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
-  return { queue, started, add, end };
+  /** Runs one job of `ms` for the address, alone, and lets it finish. */
+  const use = async (name: string, address: string, ms: number) => {
+    const job = add(name, 'account', address);
+    await end(name, ms);
+    await job;
+  };
+  return { queue, started, add, end, use, advance: (ms: number) => void (t += ms) };
 }
 
 describe('the hashing queue', () => {
-  it('serves accounts before sign-ups, and within each turn one job of each address in rotation', async () => {
-    const q = controlled(1);
+  it('serves accounts three turns of four while sign-ups wait, and within each turn the address with the least recent use first', async () => {
+    const q = controlled(1, 100, { signUpTurnEvery: 4 });
     void q.add('first', 'signUp', '127.0.0.9');
     const jobs = [
       q.add('up-a1', 'signUp', '127.0.0.2'),
@@ -37,15 +48,71 @@ describe('the hashing queue', () => {
     ];
     expect(q.started).toEqual(['first']);
     expect([q.queue.running, q.queue.queued]).toEqual([1, 9]);
-    for (const name of ['first', 'in-c1', 'in-d1', 'in-c2', 'in-d2', 'in-c3', 'up-a1', 'up-b1', 'up-a2']) await q.end(name);
-    await q.end('up-a3');
-    expect(q.started).toEqual(['first', 'in-c1', 'in-d1', 'in-c2', 'in-d2', 'in-c3', 'up-a1', 'up-b1', 'up-a2', 'up-a3']);
+    const order = ['first', 'in-c1', 'in-d1', 'in-c2', 'up-a1', 'in-d2', 'in-c3', 'up-b1', 'up-a2', 'up-a3'];
+    for (const name of order) await q.end(name);
+    expect(q.started).toEqual(order);
     expect(await Promise.all(jobs)).toEqual(['up-a1', 'up-a2', 'up-a3', 'up-b1', 'in-c1', 'in-c2', 'in-c3', 'in-d1', 'in-d2']);
     expect([q.queue.running, q.queue.queued, q.queue.completed]).toEqual([0, 0, 10]);
   });
 
+  // Two addresses' jobs wait behind a third's: 'heavy' joined the line first. Before that, each had this much
+  // hashing (ms), and then this much time passed (in half-lives of its use).
+  it.each<[string, number, number, number, 'heavy' | 'light']>([
+    ['an address that has just had much hashing waits behind one that has had little', 500, 5, 0, 'light'],
+    ['much hashing long ago counts for little: it has faded below a little just now', 500, 5, 20, 'heavy'],
+    ['of two without recent hashing, the one that came first goes first', 0, 0, 0, 'heavy'],
+  ])('%s', async (_label, heavyMs, lightMs, halfLives, first) => {
+    const q = controlled(1, 100, { useHalfLifeSeconds: 10 });
+    if (heavyMs > 0) for (let i = 0; i < 5; i++) await q.use(`heavy-before-${i}`, '10.0.0.1', heavyMs / 5);
+    q.advance(halfLives * 10_000);
+    if (lightMs > 0) await q.use('light-before', '10.0.0.2', lightMs);
+    void q.add('holder', 'account', '10.0.0.3');
+    void q.add('heavy', 'account', '10.0.0.1');
+    void q.add('light', 'account', '10.0.0.2');
+    await q.end('holder');
+    expect(q.started.at(-1)).toBe(first);
+  });
+
+  it.each([2, 4, 7])('gives sign-ups every %i-th turn while sign-ins wait, so that neither kind waits for ever', async (every) => {
+    const q = controlled(1, 100, { signUpTurnEvery: every });
+    void q.add('holder', 'account', '10.1.0.1');
+    for (let i = 0; i < 12; i++) void q.add(`in-${i}`, 'account', `10.0.0.${i + 1}`);
+    void q.add('up-0', 'signUp', '10.2.0.1');
+    void q.add('up-1', 'signUp', '10.2.0.2');
+    for (const name of ['holder', ...Array.from({ length: 12 }, (_, i) => `in-${i}`), 'up-0', 'up-1']) if (q.started.includes(name)) await q.end(name);
+    while (q.queue.queued > 0 || q.queue.running > 0) await q.end(q.started.find((n) => !q.started.slice(0, q.queue.completed).includes(n))!);
+    const picks = q.started.slice(1);
+    expect([picks.indexOf('up-0') + 1, picks.indexOf('up-1') + 1]).toEqual([every, 2 * every]);
+    expect(picks).toHaveLength(14);
+  });
+
+  it('a crowd of addresses that arrive without any recent hashing goes one round before a member who has had some, not until they have had as much', async () => {
+    const q = controlled(1);
+    for (let i = 0; i < 5; i++) await q.use(`member-before-${i}`, '10.0.0.1', 100);
+    void q.add('holder', 'account', '10.0.0.2');
+    for (let job = 0; job < 3; job++) for (let n = 0; n < 10; n++) void q.add(`crowd-${n}-${job}`, 'account', `10.1.${n}.1`);
+    void q.add('member', 'account', '10.0.0.1');
+    await q.end('holder', 100);
+    for (let i = 0; i < 10; i++) await q.end(q.started.at(-1)!, 100);
+    expect(q.started.slice(-11, -1)).toEqual(Array.from({ length: 10 }, (_, n) => `crowd-${n}-0`));
+    expect(q.started.at(-1)).toBe('member');
+  });
+
+  it('forgets an address once its recent hashing has faded and it has no work left', async () => {
+    const q = controlled(1, 100, { useHalfLifeSeconds: 1 });
+    for (let i = 0; i < 50; i++) await q.use(`job-${i}`, `10.0.${i}.1`, 40);
+    expect(q.queue.remembered).toBe(50);
+    expect(q.queue.recentUse('10.0.0.1')).toBeGreaterThan(0);
+    q.advance(30_000);
+    await q.use('late', '10.9.0.1', 40);
+    expect(q.queue.remembered).toBe(1);
+    expect(q.queue.recentUse('10.0.0.1')).toBe(0);
+    // Its 40 ms were charged as the job started, and have faded for the 40 ms since.
+    expect(q.queue.recentUse('10.9.0.1')).toBeCloseTo(40 * 2 ** -0.04, 6);
+  });
+
   it('runs as many at once as it may, and starts the next as soon as one ends, whether it failed or not', async () => {
-    const queue = new HashingQueue({ concurrent: 2, waitingPerAddress: 100 });
+    const queue = new HashingQueue({ ...DEFAULT_HASHING, concurrent: 2, waitingPerAddress: 100 });
     let active = 0;
     let most = 0;
     const job = (i: number) =>
@@ -75,10 +142,12 @@ describe('the hashing queue', () => {
     expect(q.queue.queued).toBe(4);
     await q.end('first');
     await q.end('a-in');
+    // 127.0.0.2 has just had a hash of its own, so 127.0.0.3 goes first.
+    await q.end('b1');
     // Once one of its jobs has started, the address may queue one more.
     void q.add('a5', 'signUp', '127.0.0.2');
-    expect(q.started).toEqual(['first', 'a-in', 'a1']);
-    expect(q.queue.queued).toBe(3);
+    expect(q.started).toEqual(['first', 'a-in', 'b1', 'a1']);
+    expect(q.queue.queued).toBe(2);
   });
 });
 

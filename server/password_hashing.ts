@@ -8,6 +8,13 @@ export interface HashingLimits {
   concurrent: number;
   /** Hashes one client address may have waiting for their turn, for each kind of turn; beyond, `too-many-requests`. */
   waitingPerAddress: number;
+  /**
+   * How long it takes an address's recent hashing time to count half as much, in seconds: the address that has
+   * had the least of it lately goes first.
+   */
+  useHalfLifeSeconds: number;
+  /** While work on accounts and sign-ups both wait, every this-many-th turn goes to a sign-up, the others to accounts. */
+  signUpTurnEvery: number;
 }
 
 /** Libuv's pool has four threads unless told otherwise; one of them stays free for file reads. */
@@ -16,11 +23,14 @@ const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 export const DEFAULT_HASHING: Readonly<HashingLimits> = {
   concurrent: Math.max(1, POOL_THREADS - 1),
   waitingPerAddress: 64,
+  useHalfLifeSeconds: 30,
+  signUpTurnEvery: 2,
 };
 
 /**
- * Whose hashes go first: work on an account that exists (sign-in, re-authentication, a password change or a
- * reset) always before sign-ups, so that a flood of new accounts never keeps members out of theirs.
+ * The two kinds of turn: work on an account that exists (sign-in, re-authentication, a password change or a
+ * reset), and sign-ups. Accounts take most turns, so that a flood of new accounts never keeps members out of
+ * theirs; sign-ups take a share of their own, so that a flood of sign-ins never keeps newcomers out.
  */
 export type HashTurn = 'account' | 'signUp';
 const TURNS: readonly HashTurn[] = ['account', 'signUp'];
@@ -38,17 +48,132 @@ interface Job {
   reject: (e: unknown) => void;
 }
 
+/** One client address: its recent hashing time, and its work waiting and running. */
+interface Client {
+  /**
+   * Its hashing time, each part weighted by 2^((when - epoch) / half-life): every client's weight grows alike
+   * as time goes on, so comparing these compares the decayed times without touching every client.
+   */
+  use: number;
+  running: number;
+  waiting: Record<HashTurn, Job[]>;
+  /** When it last joined each turn's line: of two with the same use, the one that has waited longer goes first. */
+  joined: Record<HashTurn, number>;
+}
+
+/** The clients waiting for one kind of turn, least used first; a client's place moves when its use does. */
+class Line {
+  private readonly keys: string[] = [];
+  private readonly at = new Map<string, number>();
+
+  constructor(private readonly before: (a: string, b: string) => boolean) {}
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  has(key: string): boolean {
+    return this.at.has(key);
+  }
+
+  add(key: string): void {
+    this.keys.push(key);
+    this.at.set(key, this.keys.length - 1);
+    this.up(this.keys.length - 1);
+  }
+
+  /** Takes the first client off the line. */
+  take(): string | undefined {
+    const top = this.keys[0];
+    if (top === undefined) return undefined;
+    const last = this.keys.pop()!;
+    this.at.delete(top);
+    if (this.keys.length > 0) {
+      this.keys[0] = last;
+      this.at.set(last, 0);
+      this.down(0);
+    }
+    return top;
+  }
+
+  /** The client's use changed: it moves to its new place. */
+  moved(key: string): void {
+    const i = this.at.get(key);
+    if (i === undefined) return;
+    this.up(i);
+    this.down(this.at.get(key)!);
+  }
+
+  private swap(i: number, j: number): void {
+    const [a, b] = [this.keys[i], this.keys[j]];
+    this.keys[i] = b;
+    this.keys[j] = a;
+    this.at.set(b, i);
+    this.at.set(a, j);
+  }
+
+  private up(i: number): void {
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!this.before(this.keys[i], this.keys[parent])) return;
+      this.swap(i, parent);
+      i = parent;
+    }
+  }
+
+  private down(i: number): void {
+    for (;;) {
+      const [l, r] = [2 * i + 1, 2 * i + 2];
+      let best = i;
+      if (l < this.keys.length && this.before(this.keys[l], this.keys[best])) best = l;
+      if (r < this.keys.length && this.before(this.keys[r], this.keys[best])) best = r;
+      if (best === i) return;
+      this.swap(i, best);
+      i = best;
+    }
+  }
+}
+
+/** Below this many milliseconds of decayed hashing time, an idle client is forgotten. */
+const FORGOTTEN_MS = 1;
+
 /**
- * Runs hashing work a bounded number at a time. Waiting work is served by turn (accounts before sign-ups) and,
- * within a turn, one job of each client address in rotation, so that an address with many jobs waiting takes
- * no more turns than one with a single job.
+ * Runs hashing work a bounded number at a time. Waiting work is served by turn (accounts, with every
+ * `signUpTurnEvery`-th turn a sign-up's while both wait) and, within a turn, the client address that has had
+ * the least hashing time lately goes first; each job's time is charged to its address (a guess when it starts,
+ * put right when it ends), and that time counts half as much every `useHalfLifeSeconds`. So an address with
+ * many jobs waiting gets no more of the hashing than one with few, and one that has just had much waits behind
+ * those that have had less.
  */
 export class HashingQueue {
-  private readonly waiting: Record<HashTurn, Map<string, Job[]>> = { account: new Map(), signUp: new Map() };
+  private readonly clients = new Map<string, Client>();
+  private readonly lines: Record<HashTurn, Line>;
   private active = 0;
   private done = 0;
+  private joins = 0;
+  private accountTurnsInARow = 0;
+  /**
+   * The use of the client whose job started last (weighted like `use`). A client that joins a line counts as
+   * having had at least this much: time spent away earns no credit, so neither a member who has hashed lately
+   * nor anyone else is held back by a crowd of addresses that arrive all at once without any.
+   */
+  private served = 0;
+  /** A job's usual time, in ms: what a job is charged when it starts. */
+  private usualMs = 0;
+  private epoch: number;
+  private lastSweep: number;
+  private readonly halfLifeMs: number;
 
-  constructor(private readonly limits: HashingLimits) {}
+  constructor(private readonly limits: HashingLimits, private readonly now: () => number = () => performance.now()) {
+    this.halfLifeMs = Math.max(1, limits.useHalfLifeSeconds * 1000);
+    this.epoch = this.lastSweep = now();
+    const line = (turn: HashTurn) =>
+      new Line((a, b) => {
+        const [ca, cb] = [this.clients.get(a)!, this.clients.get(b)!];
+        return ca.use < cb.use || (ca.use === cb.use && ca.joined[turn] < cb.joined[turn]);
+      });
+    this.lines = { account: line('account'), signUp: line('signUp') };
+  }
 
   /** Jobs running now. */
   get running(): number {
@@ -58,7 +183,7 @@ export class HashingQueue {
   /** Jobs waiting for their turn. */
   get queued(): number {
     let n = 0;
-    for (const turn of TURNS) for (const jobs of this.waiting[turn].values()) n += jobs.length;
+    for (const c of this.clients.values()) for (const turn of TURNS) n += c.waiting[turn].length;
     return n;
   }
 
@@ -67,24 +192,72 @@ export class HashingQueue {
     return this.done;
   }
 
+  /** Client addresses remembered now: those with work, and those whose recent hashing time still counts. */
+  get remembered(): number {
+    return this.clients.size;
+  }
+
+  /** An address's recent hashing time in ms, decayed to now. */
+  recentUse(address: string | null): number {
+    const c = this.clients.get(address ? addressKey(address) : '');
+    return c ? c.use * this.weight(this.now(), -1) : 0;
+  }
+
   /** Runs `work` in its turn; refuses with HashingBusy when its address already has its fill waiting. */
   run<T>(turn: HashTurn, address: string | null, work: () => Promise<T>): Promise<T> {
     const key = address ? addressKey(address) : '';
-    const queues = this.waiting[turn];
-    const mine = queues.get(key) ?? [];
+    const mine = this.clients.get(key)?.waiting[turn] ?? [];
     if (this.active >= this.limits.concurrent && mine.length >= this.limits.waitingPerAddress) return Promise.reject(new HashingBusy());
     return new Promise<T>((resolve, reject) => {
-      mine.push({ work, resolve: resolve as (v: unknown) => void, reject });
-      queues.set(key, mine);
+      const c = this.client(key);
+      c.waiting[turn].push({ work, resolve: resolve as (v: unknown) => void, reject });
+      this.join(turn, key, c);
       this.pump();
     });
   }
 
+  private client(key: string): Client {
+    let c = this.clients.get(key);
+    if (!c) this.clients.set(key, (c = { use: 0, running: 0, waiting: { account: [], signUp: [] }, joined: { account: 0, signUp: 0 } }));
+    return c;
+  }
+
+  private join(turn: HashTurn, key: string, c: Client): void {
+    if (this.lines[turn].has(key)) return;
+    if (c.use < this.served) {
+      c.use = this.served;
+      for (const other of TURNS) this.lines[other].moved(key);
+    }
+    c.joined[turn] = this.joins++;
+    this.lines[turn].add(key);
+  }
+
+  /** 2^(±(t - epoch) / half-life); the epoch moves on before the weights grow large. */
+  private weight(t: number, sign: 1 | -1): number {
+    if (t - this.epoch > 64 * this.halfLifeMs) {
+      const shrink = 2 ** (-(t - this.epoch) / this.halfLifeMs);
+      for (const c of this.clients.values()) c.use *= shrink;
+      this.served *= shrink;
+      this.epoch = t;
+    }
+    return 2 ** ((sign * (t - this.epoch)) / this.halfLifeMs);
+  }
+
+  private charge(key: string, c: Client, ms: number): void {
+    c.use = Math.max(0, c.use + ms * this.weight(this.now(), 1));
+    for (const turn of TURNS) this.lines[turn].moved(key);
+  }
+
   private pump(): void {
     while (this.active < this.limits.concurrent) {
-      const job = this.next();
-      if (!job) return;
+      const next = this.next();
+      if (!next) return;
+      const { key, client, job } = next;
       this.active++;
+      client.running++;
+      const guess = this.usualMs;
+      this.charge(key, client, guess);
+      const t0 = this.now();
       let started: Promise<unknown>;
       try {
         started = job.work();
@@ -92,25 +265,49 @@ export class HashingQueue {
         started = Promise.reject(e);
       }
       started.then(job.resolve, job.reject).finally(() => {
+        const took = Math.max(0, this.now() - t0);
+        this.usualMs = this.done === 0 ? took : 0.9 * this.usualMs + 0.1 * took;
         this.active--;
         this.done++;
+        client.running--;
+        this.charge(key, client, took - guess);
+        this.sweep();
         this.pump();
       });
     }
   }
 
-  /** The first address of the first turn that has work gives one job, and goes to the back of its turn's line. */
-  private next(): Job | undefined {
-    for (const turn of TURNS) {
-      const queues = this.waiting[turn];
-      for (const [key, jobs] of queues) {
-        const job = jobs.shift()!;
-        queues.delete(key);
-        if (jobs.length > 0) queues.set(key, jobs);
-        return job;
-      }
+  /** The turn due now, and the least-used address of its line gives one job; it stays in line while it has more. */
+  private next(): { key: string; client: Client; job: Job } | undefined {
+    const [accounts, signUps] = [this.lines.account.size > 0, this.lines.signUp.size > 0];
+    if (!accounts && !signUps) return undefined;
+    let turn: HashTurn = accounts ? 'account' : 'signUp';
+    if (accounts && signUps) {
+      if (this.accountTurnsInARow + 1 >= this.limits.signUpTurnEvery) turn = 'signUp';
+      else this.accountTurnsInARow++;
     }
-    return undefined;
+    if (turn === 'signUp') this.accountTurnsInARow = 0;
+    const key = this.lines[turn].take()!;
+    const client = this.clients.get(key)!;
+    this.served = Math.max(this.served, client.use);
+    const job = client.waiting[turn].shift()!;
+    if (client.waiting[turn].length > 0) this.join(turn, key, client);
+    return { key, client, job };
+  }
+
+  /**
+   * At most once a second, forgets the clients with no work whose recent hashing time has all but gone, or is
+   * no more than a newcomer would count as having.
+   */
+  private sweep(): void {
+    const t = this.now();
+    if (t - this.lastSweep < 1000) return;
+    this.lastSweep = t;
+    const undo = this.weight(t, -1);
+    for (const [key, c] of this.clients) {
+      if (c.running > 0 || c.waiting.account.length > 0 || c.waiting.signUp.length > 0) continue;
+      if (c.use <= this.served || c.use * undo < FORGOTTEN_MS) this.clients.delete(key);
+    }
   }
 }
 

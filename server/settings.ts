@@ -33,7 +33,7 @@ export interface ServerSettings {
   loginThrottle?: Partial<ThrottleLimits>;
   /** Live sessions per account and the sweep of ended ones; each one left out is the built-in one. */
   sessions?: Partial<SessionLimits>;
-  /** How many password hashes run at once and may wait per address; each one left out is the built-in one. */
+  /** How many password hashes run at once and may wait per address, and how turns are shared; each one left out is the built-in one. */
   passwordHashing?: Partial<HashingLimits>;
   /** The clock that attempts are counted by, in milliseconds; Date.now when absent. */
   clock?: () => number;

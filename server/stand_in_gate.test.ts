@@ -4,9 +4,9 @@ import { passFromCookies, STAND_IN_CODE_PATTERN, StandInGate } from './stand_in_
 
 const LIMITS = { addressFailures: 2, totalFailures: 5, addressAsks: 3, totalAsks: 6, windowSeconds: 60, passDays: 1 };
 
-function gateAt(start = 1_000_000) {
+function gateAt(start = 1_000_000, limits = LIMITS) {
   let t = start;
-  const gate = new StandInGate('secret', LIMITS, () => t);
+  const gate = new StandInGate('secret', limits, () => t);
   const code = STAND_IN_CODE_PATTERN.exec(gate.notice('http://127.0.0.1:8787').body)![0];
   const tryCode = (guess: string | undefined, address: string | null, pass: string | null = null): string => {
     try {
@@ -45,6 +45,48 @@ describe('the stand-in gate', () => {
     const g = gateAt();
     for (const [from, guess] of before) expect(g.tryCode(guess ?? undefined, from)).toBe(guess === null ? 'missing-verification-code' : 'invalid-verification-code');
     expect(g.tryCode(last === 'code' ? g.code : undefined, address)).toBe(outcome);
+  });
+
+  // What a browser is told once guesses or questions are used up, on a window of ten minutes: how long from the
+  // first that counted, and the way in meanwhile. Before: wrong codes ('x') or questions (null) from addresses,
+  // each after so many seconds; then the address tries the right code or asks.
+  it.each<[string, Array<[string, 'x' | null, number]>, string, 'code' | null, string]>([
+    ['wrong codes of one address, just used up', [['10.0.0.1', 'x', 0], ['10.0.0.1', 'x', 0]], '10.0.0.1', 'code', 'Too many wrong codes. Try again in 10 minutes'],
+    ['wrong codes of one address, most of the window gone', [['10.0.0.1', 'x', 0], ['10.0.0.1', 'x', 540]], '10.0.0.1', 'code', 'Too many wrong codes. Try again in 1 minute,'],
+    ['wrong codes of everyone, counted from the first', [['10.0.0.1', 'x', 0], ['10.0.0.2', 'x', 240], ...['3', '4', '5'].map((n): [string, 'x', number] => [`10.0.0.${n}`, 'x', 0])], '10.0.0.6', 'code', 'Too many wrong codes. Try again in 6 minutes'],
+    ['questions of one address', [['10.0.0.1', null, 0], ['10.0.0.1', null, 0], ['10.0.0.1', null, 120]], '10.0.0.1', null, 'Too many sign-ins to existing accounts through the stand-in. Try again in 8 minutes'],
+  ])('%s: says how long, and where the pass link is', (_label, before, address, last, starts) => {
+    const g = gateAt(1_000_000, { ...LIMITS, windowSeconds: 600 });
+    for (const [from, guess, after] of before) {
+      g.advance(after * 1000);
+      g.tryCode(guess ?? undefined, from);
+    }
+    let message = '';
+    try {
+      g.gate.admit(null, last === 'code' ? g.code : undefined, address);
+    } catch (e) {
+      expect((e as AuthError).code).toBe('too-many-requests');
+      message = (e as AuthError).message;
+    }
+    const way = 'or open the stand-in link from the outbox (npm run admin -- outbox) in this browser: it lets the browser in meanwhile.';
+    expect([message.slice(0, starts.length), message.slice(-way.length)]).toEqual([starts, way]);
+  });
+
+  it('telling a browser without a pass that an e-mail has an account with a password counts as a question for the code', () => {
+    const g = gateAt();
+    const tell = (pass: string | null, address: string) => {
+      try {
+        g.gate.tellsAccount(pass, address);
+        return 'told';
+      } catch (e) {
+        return (e as AuthError).code;
+      }
+    };
+    expect([tell(null, '10.0.0.1'), tell(null, '10.0.0.1'), tell(null, '10.0.0.1'), tell(null, '10.0.0.1')]).toEqual(['told', 'told', 'told', 'too-many-requests']);
+    expect(g.tryCode(undefined, '10.0.0.1')).toBe('too-many-requests');
+    const pass = g.gate.admit(null, g.code, '10.0.0.2').pass!;
+    for (let i = 0; i < 10; i++) expect(tell(pass, '10.0.0.1')).toBe('told');
+    expect(tell(null, '10.0.0.2')).toBe('told');
   });
 
   it('the outbox link gives a pass while guesses cool down; no other key does', () => {

@@ -61,6 +61,13 @@ class WindowCounts {
     return this.counts.get(key)?.n ?? 0;
   }
 
+  /** When the key's window ends, and its count with it. */
+  endsAt(key: string, t: number): number {
+    this.sweep(t);
+    const c = this.counts.get(key);
+    return c ? c.windowStart + this.windowMs : t;
+  }
+
   add(key: string, t: number): void {
     this.sweep(t);
     const c = this.counts.get(key);
@@ -76,6 +83,22 @@ class WindowCounts {
 
 /** The key that counts every address together. */
 const ALL = '*';
+
+/** When the last of the keys that have reached their bound is let go again, or null when none has. */
+function cooled(counts: WindowCounts, bounds: Array<[key: string, max: number]>, t: number): number | null {
+  let until: number | null = null;
+  for (const [key, max] of bounds) if (counts.of(key, t) >= max) until = Math.max(until ?? t, counts.endsAt(key, t));
+  return until;
+}
+
+/** How long a cool-down has left, and the way in that works meanwhile. */
+function afterCooldown(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return (
+    `Try again in ${minutes} minute${minutes === 1 ? '' : 's'}, or open the stand-in link from the outbox (npm run admin -- outbox) ` +
+    'in this browser: it lets the browser in meanwhile.'
+  );
+}
 
 /**
  * The stand-in vouches for whatever e-mail is typed into it. For a new e-mail that makes a new account, which
@@ -145,16 +168,11 @@ export class StandInGate {
     const t = this.now();
     const key = address ? addressKey(address) : '';
     if (typeof code !== 'string' || normalised(code) === '') {
-      if (this.asks.of(key, t) >= this.limits.addressAsks || this.asks.of(ALL, t) >= this.limits.totalAsks) {
-        throw new AuthError('too-many-requests', 'Too many sign-ins to existing accounts through the stand-in. Try again later.');
-      }
-      this.asks.add(key, t);
-      this.asks.add(ALL, t);
+      this.countAnswer(key, t);
       throw new AuthError('missing-verification-code', 'This e-mail already has an account. Enter the stand-in code shown in the server\'s console to sign in to it here.');
     }
-    if (this.failures.of(key, t) >= this.limits.addressFailures || this.failures.of(ALL, t) >= this.limits.totalFailures) {
-      throw new AuthError('too-many-requests', 'Too many wrong codes. Try again later.');
-    }
+    const spent = cooled(this.failures, [[key, this.limits.addressFailures], [ALL, this.limits.totalFailures]], t);
+    if (spent !== null) throw new AuthError('too-many-requests', `Too many wrong codes. ${afterCooldown(spent - t)}`);
     const given = normalised(code);
     // Both sides hashed first: the comparison takes the same time whatever was typed.
     if (given.length > 64 || !timingSafeEqual(sha256(given), this.codeHash)) {
@@ -163,6 +181,24 @@ export class StandInGate {
       throw new AuthError('invalid-verification-code', 'The stand-in code is wrong.');
     }
     return { pass: this.newPass(t) };
+  }
+
+  /**
+   * An answer other than the question for the code that tells that an e-mail has an account (one with a
+   * password, which the stand-in never opens): for a browser without a pass it counts as a question, and is
+   * refused like one once they are used up.
+   */
+  tellsAccount(pass: string | null, address: string | null): void {
+    if (pass !== null && this.passHolds(pass)) return;
+    this.countAnswer(address ? addressKey(address) : '', this.now());
+  }
+
+  /** Counts an answer that tells that an e-mail has an account; throws when its address or everyone has had enough. */
+  private countAnswer(key: string, t: number): void {
+    const spent = cooled(this.asks, [[key, this.limits.addressAsks], [ALL, this.limits.totalAsks]], t);
+    if (spent !== null) throw new AuthError('too-many-requests', `Too many sign-ins to existing accounts through the stand-in. ${afterCooldown(spent - t)}`);
+    this.asks.add(key, t);
+    this.asks.add(ALL, t);
   }
 
   /** The Set-Cookie value that gives a browser its pass. */

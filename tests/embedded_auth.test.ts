@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../src/backend/errors';
 import { doc } from '../src/backend/refs';
 import { mintCredential, outboxFor, passFrom, standInCode } from './support/identity_stand_in';
+import { send, type Reply } from './support/loopback_requests';
 import { startTestServer, type TestServer } from './support/test_server';
 
 let ts: TestServer;
@@ -21,6 +22,8 @@ async function authCode(p: Promise<unknown>): Promise<string | null> {
     return (e as AuthError).code;
   }
 }
+
+const codeOf = (r: Reply) => r.body.error?.code ?? String(r.status);
 
 async function outboxLink(email: string): Promise<string> {
   const r = await fetch(`${ts.url}/__dev/outbox?to=${encodeURIComponent(email)}`, { headers: { 'x-admin-key': 'test-admin-key' } });
@@ -180,9 +183,59 @@ describe('outside-provider stand-in', () => {
     expect(await authCode(googleIn(later))).toBe('invalid-credential');
   });
 
-  it('an account with a password is never opened, not even with the code', async () => {
+  it('an account with a password is never opened, not even by a credential issued before it had one', async () => {
+    const early = await credential('google.com', 'pia@test.dev');
     ts.server.auth.createAccount('pia@test.dev', 'secret123');
-    expect(await authCode(googleIn(await credential('google.com', 'pia@test.dev', undefined, await standInCode(ts.url))))).toBe('account-exists-with-different-credential');
+    expect(await authCode(googleIn(early))).toBe('account-exists-with-different-credential');
+  });
+
+  it.each<[string, 'none' | 'code' | 'pass']>([
+    ['without a code', 'none'],
+    ['with the right code', 'code'],
+    ['from a browser that holds the pass', 'pass'],
+  ])('the stand-in refuses an e-mail whose account has a password %s, before asking for any code, in the app\'s words', async (_label, shows) => {
+    ts.server.auth.createAccount(`paz-${shows}@test.dev`, 'secret123');
+    const pass = shows === 'pass' ? passFrom((await fetch((await outboxFor(ts.url, 'operator')).at(-1)!.link!)).headers.get('set-cookie')) : null;
+    const code = shows === 'code' ? await standInCode(ts.url) : undefined;
+    const r = await mintCredential(ts.url, { providerId: 'google.com', email: `paz-${shows}@test.dev`, code }, pass);
+    expect([r.status, r.idToken, r.error]).toEqual([
+      400,
+      undefined,
+      { kind: 'auth', code: 'account-exists-with-different-credential', message: 'An account already exists with this email. Sign in with your email and password.' },
+    ]);
+  });
+
+  it('new accounts through the stand-in count against their address\'s sign-up bound, with password sign-ups', async () => {
+    const small = await startTestServer({ loginThrottle: { signUps: 3 } });
+    try {
+      const standIn = async (email: string, from: string) => {
+        const minted = await send(small.url, 'POST', '/__dev/idp/credential', { from, body: { providerId: 'google.com', email } });
+        if (minted.status !== 200) return `credential ${codeOf(minted)}`;
+        return codeOf(await send(small.url, 'POST', '/auth/signInWithIdp', { from, body: { providerId: 'google.com', idToken: minted.body.idToken } }));
+      };
+      const password = async (email: string, from: string) => codeOf(await send(small.url, 'POST', '/auth/signUp', { from, body: { email, password: 'secret123' } }));
+      const steps: Array<[string, () => Promise<string>]> = [
+        ['a password sign-up', () => password('one@bound.dev', '127.0.0.2')],
+        ['a stand-in sign-up', () => standIn('two@bound.dev', '127.0.0.2')],
+        ['a stand-in sign-up', () => standIn('three@bound.dev', '127.0.0.2')],
+        ['a stand-in sign-up past the bound', () => standIn('four@bound.dev', '127.0.0.2')],
+        ['a password sign-up past the bound', () => password('five@bound.dev', '127.0.0.2')],
+        ['a stand-in sign-up from another address', () => standIn('six@bound.dev', '127.0.0.3')],
+      ];
+      const answers: string[] = [];
+      for (const [label, step] of steps) answers.push(`${label}: ${await step()}`);
+      expect(answers).toEqual([
+        'a password sign-up: 200',
+        'a stand-in sign-up: 200',
+        'a stand-in sign-up: 200',
+        'a stand-in sign-up past the bound: too-many-requests',
+        'a password sign-up past the bound: too-many-requests',
+        'a stand-in sign-up from another address: 200',
+      ]);
+      expect(small.server.auth.findByEmail('four@bound.dev')).toBeNull();
+    } finally {
+      await small.close();
+    }
   });
 
   it('wrong codes are refused, and after a few the right one is too; so is asking again and again', async () => {
@@ -199,6 +252,11 @@ describe('outside-provider stand-in', () => {
         'missing-verification-code', 'invalid-verification-code', 'invalid-verification-code', 'missing-verification-code',
         'invalid-verification-code', 'too-many-requests', 'too-many-requests',
       ]);
+      // The refusal says how long it lasts, and where the link that works meanwhile is.
+      const cooling = await mintCredential(small.url, { providerId: 'google.com', email: 'vic@test.dev', code });
+      expect(cooling.error?.message).toBe(
+        'Too many wrong codes. Try again in 10 minutes, or open the stand-in link from the outbox (npm run admin -- outbox) in this browser: it lets the browser in meanwhile.',
+      );
       // A new e-mail is not asked, so it is not held up either.
       expect((await mintCredential(small.url, { providerId: 'google.com', email: 'new.after@test.dev' })).status).toBe(200);
       // The person at the server is not kept out: the outbox's link gives the browser its pass all the same.

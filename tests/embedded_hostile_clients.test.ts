@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { LoginThrottle, DEFAULT_THROTTLE } from '../server/login_throttle';
-import { outboxFor, standInCode } from './support/identity_stand_in';
+import { outboxFor } from './support/identity_stand_in';
 import { send, type Reply } from './support/loopback_requests';
 import { startTestServer, type TestServer } from './support/test_server';
 
@@ -217,10 +217,10 @@ describe('credentials never pass for one another', () => {
 
   beforeAll(async () => {
     ts = await startTestServer({ tokenSecret: secret });
+    // Issued while the e-mail had no account: the stand-in issues none for an account with a password.
+    credential = (await send(ts.url, 'POST', '/__dev/idp/credential', { body: { providerId: 'google.com', email: 'cross@hostile.dev' } })).body.idToken as string;
     ts.server.auth.createAccount('cross@hostile.dev', 'secret123');
     id = (await send(ts.url, 'POST', '/auth/signIn', { body: { email: 'cross@hostile.dev', password: 'secret123' } })).body as unknown as typeof id;
-    const code = await standInCode(ts.url);
-    credential = (await send(ts.url, 'POST', '/__dev/idp/credential', { body: { providerId: 'google.com', email: 'cross@hostile.dev', code } })).body.idToken as string;
   });
   afterAll(async () => ts.close());
 

@@ -39,6 +39,46 @@ describe('hashing takes turns', () => {
   });
 });
 
+describe('hashing turns go by recent use', () => {
+  let ts: TestServer;
+  beforeAll(async () => {
+    ts = await startTestServer({ passwordHashing: { concurrent: 1 } });
+    ts.server.auth.createAccount('member@recent.dev', 'member-secret');
+    for (let a = 0; a < 4; a++) ts.server.auth.createAccount(`busy-${a}@recent.dev`, 'busy-secret');
+  });
+  afterAll(async () => ts.close());
+
+  // Four addresses have each had a few hashes, then keep five sign-ins each waiting: with the right password of
+  // their own account, or for e-mails without an account. Then one request comes from an address without any.
+  it.each<[string, 'right password' | 'unknown e-mails', string, Record<string, unknown>, number]>([
+    ['a member\'s sign-in goes before every waiting sign-in of addresses that have hashed lately', 'right password', '/auth/signIn', { email: 'member@recent.dev', password: 'member-secret' }, 0],
+    ['a new visitor\'s sign-up gets every other turn behind a flood of failed sign-ins', 'unknown e-mails', '/auth/signUp', { email: 'newcomer@recent.dev', password: 'secret123' }, 1],
+  ])('%s', async (_label, attack, path, body, mostBefore) => {
+    const hashing = ts.server.auth.hashing.queue;
+    let n = 0;
+    const attempt = (a: number) =>
+      send(ts.url, 'POST', '/auth/signIn', {
+        from: `127.0.0.${2 + a}`,
+        body: attack === 'right password' ? { email: `busy-${a}@recent.dev`, password: 'busy-secret' } : { email: `nobody-${a}-${n++}@recent.dev`, password: 'not-the-one' },
+      });
+    for (let round = 0; round < 2; round++) await Promise.all([0, 1, 2, 3].map(attempt));
+    // The one hashing slot is held until every request below waits for its turn.
+    let release!: () => void;
+    const held = hashing.run('account', '10.9.9.9', () => new Promise<void>((r) => (release = r)));
+    const done: string[] = [];
+    const attackers = Array.from({ length: 20 }, (_, i) => attempt(i % 4).then((r) => void done.push(`attacker ${codeOf(r)}`)));
+    await eventually(() => (hashing.queued === 20 ? true : undefined));
+    const honest = send(ts.url, 'POST', path, { from: '127.0.0.99', body }).then((r) => void done.push(`honest ${codeOf(r)}`));
+    await eventually(() => (hashing.queued === 21 ? true : undefined));
+    release();
+    await Promise.all([held, ...attackers, honest]);
+    expect(done).toHaveLength(21);
+    expect(done.indexOf('honest 200')).toBeGreaterThanOrEqual(0);
+    expect(done.indexOf('honest 200')).toBeLessThanOrEqual(mostBefore);
+    expect(new Set(done.filter((d) => d.startsWith('attacker')))).toEqual(new Set([attack === 'right password' ? 'attacker 200' : 'attacker wrong-password']));
+  });
+});
+
 describe('a sign-in tells nothing about who is a member', () => {
   let ts: TestServer;
   let token: string;

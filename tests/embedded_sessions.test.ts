@@ -61,9 +61,8 @@ describe('the Google and Apple stand-in', () => {
   it('never signs in to an account that has a password, and changes nothing', async () => {
     const { email, s } = await member();
     const minted = await call('/__dev/idp/credential', { providerId: 'google.com', email, name: 'Mallory', code: await standInCode(ts.url) });
-    const r = await call('/auth/signInWithIdp', { providerId: 'google.com', idToken: minted.body.idToken });
-    expect(r.status).toBe(400);
-    expect(r.body.error?.code).toBe('account-exists-with-different-credential');
+    expect([minted.status, minted.body.idToken]).toEqual([400, undefined]);
+    expect(minted.body.error?.code).toBe('account-exists-with-different-credential');
     expect(ts.server.auth.getAccount(s.user.uid)).toMatchObject({ providerIds: ['password'], displayName: null });
   });
 

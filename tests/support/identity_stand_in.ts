@@ -1,4 +1,5 @@
 // The embedded server's sign-in stand-in driven from Node: what its page does after the member types an e-mail.
+import { AuthError } from '../../src/backend/errors';
 import { ADMIN_KEY_HEADER } from '../../src/backend/protocol';
 import type { IdentityChooser } from '../../src/platform/identity_providers';
 import { STAND_IN_CODE_PATTERN } from '../../server/stand_in_gate';
@@ -47,7 +48,8 @@ export function mintingChooser(baseUrl: string, pick: () => StandInAccount | nul
     let j = await mintCredential(baseUrl, body, pass);
     if (j.error?.code === 'missing-verification-code') j = await mintCredential(baseUrl, { ...body, code: await standInCode(baseUrl, adminKey) }, pass);
     pass = j.pass ?? pass;
-    if (j.status !== 200 || !j.idToken) throw new Error(j.error?.message ?? 'The stand-in refused the credential');
+    // A refusal the page shows with its code (an account with a password, a cool-down) reaches the app as that error.
+    if (j.status !== 200 || !j.idToken) throw j.error?.code ? new AuthError(j.error.code, j.error.message) : new Error(j.error?.message ?? 'The stand-in refused the credential');
     return { idToken: j.idToken, accessToken: j.accessToken ?? null, email: account.email, name: account.name ?? null };
   };
 }
