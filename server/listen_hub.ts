@@ -46,9 +46,9 @@ interface Sub {
   bytes: number;
 }
 
-/** A change on its way to the listeners of one value, a turn at a time. */
+/** A change on its way to the listeners of one value, a connection at a time, a turn at a time. */
 interface Delivery {
-  subs: Sub[];
+  conns: Connection[];
   at: number;
   /** The documents newly shown, the only ones to judge again; every shown one when undefined. */
   checked: readonly StoredDoc[] | undefined;
@@ -67,6 +67,8 @@ interface Connection extends Holding {
   expiry: ReturnType<typeof setTimeout> | null;
   grace: ReturnType<typeof setTimeout> | null;
   subs: Map<string, Sub>;
+  /** Its listeners by the value they share: a change reaches them all in one frame. */
+  byValue: Map<Live<Sub>, Set<Sub>>;
 }
 
 /**
@@ -86,6 +88,8 @@ export class ListenHub {
   private readonly limits: FairShareLimits;
   /** Changes waiting to reach listeners, one value after another. */
   private readonly deliveries = new Map<Live<Sub>, Delivery>();
+  /** The connections listening to each value. */
+  private readonly listening = new Map<Live<Sub>, Set<Connection>>();
   private delivering = false;
 
   constructor(
@@ -161,6 +165,7 @@ export class ListenHub {
       expiry: null,
       grace: null,
       subs: new Map(),
+      byValue: new Map(),
     };
     this.connections.add(conn);
     this.place(conn);
@@ -380,6 +385,7 @@ export class ListenHub {
     }
     const sub: Sub = { conn, id, target, last: null, live: this.values.join(target, conn.holder ?? 'admin'), base, bytes: base };
     sub.live.subs.add(sub);
+    this.group(sub, true);
     conn.subs.set(id, sub);
     this.shares.listen(conn, 1, base);
     this.present(sub, true);
@@ -414,7 +420,29 @@ export class ListenHub {
   /** Drops a listener from its shared value, and the value once nobody listens to it. */
   private leave(sub: Sub): void {
     sub.live.subs.delete(sub);
+    this.group(sub, false);
     this.values.drop(sub.live);
+  }
+
+  /** Adds the listener to (or takes it from) its connection's listeners of the same value, and the value's connections. */
+  private group(sub: Sub, join: boolean): void {
+    const { conn, live } = sub;
+    let same = conn.byValue.get(live);
+    if (join) {
+      if (!same) {
+        conn.byValue.set(live, (same = new Set()));
+        let conns = this.listening.get(live);
+        if (!conns) this.listening.set(live, (conns = new Set()));
+        conns.add(conn);
+      }
+      same.add(sub);
+      return;
+    }
+    if (!same?.delete(sub) || same.size > 0) return;
+    conn.byValue.delete(live);
+    const conns = this.listening.get(live);
+    conns?.delete(conn);
+    if (conns?.size === 0) this.listening.delete(live);
   }
 
   /**
@@ -422,36 +450,60 @@ export class ListenHub {
    * shown is judged under the caller's rules unless `checked` names the only ones new to it.
    */
   private present(sub: Sub, force: boolean, checked?: readonly StoredDoc[]): void {
-    const { conn, live } = sub;
-    if (conn.subs.get(sub.id) !== sub) return;
+    this.presentAll(sub.conn, [sub], force, checked);
+  }
+
+  /**
+   * Sends listeners of one connection and one shared value that value, in one frame for all of them that have
+   * not been sent it yet: the caller's rules judge it once, and the value is written out once.
+   */
+  private presentAll(conn: Connection, subs: Iterable<Sub>, force: boolean, checked?: readonly StoredDoc[]): void {
+    let live: Live<Sub> | null = null;
+    const due: Sub[] = [];
+    for (const sub of subs) {
+      if (conn.subs.get(sub.id) !== sub) continue;
+      live = sub.live;
+      due.push(sub);
+    }
+    if (!live) return;
     try {
       if (live.kind === 'doc') {
         // A value it was already sent was already judged.
         const sig = live.doc ? `${live.doc.version}` : '0';
-        if (!force && sig === sub.last) return;
+        const fresh = force ? due : due.filter((sub) => sub.last !== sig);
+        if (fresh.length === 0) return;
         this.store.checkGet(conn.caller, live.path, live.doc?.data ?? null);
-        sub.last = sig;
-        this.keeps(sub);
-        this.sendText(conn, docMessage(sub.id, live.body));
+        const body = live.body;
+        this.sendTo(conn, fresh, sig, (ids) => docMessage(ids, body));
         return;
       }
       if (force) {
-        this.store.checkList(conn.caller, (sub.target as { query: Query }).query);
-        sub.last = null;
+        this.store.checkList(conn.caller, (due[0].target as { query: Query }).query);
+        for (const sub of due) sub.last = null;
       }
-      if (!live.fresh || live.sig === sub.last) return;
+      const sig = live.sig;
+      const fresh = live.fresh ? due.filter((sub) => sub.last !== sig) : [];
+      if (fresh.length === 0) return;
       if (conn.caller.kind !== 'admin') {
         for (const d of checked ?? live.shown.map((r) => r.doc)) this.store.checkGet(conn.caller, d.path, d.data);
       }
-      sub.last = live.sig;
-      this.keeps(sub);
       live.docs ??= live.shown
         .map((r) => r.entry)
         .join(',');
-      this.sendText(conn, queryMessage(sub.id, live.docs));
+      const docs = live.docs;
+      this.sendTo(conn, fresh, sig, (ids) => queryMessage(ids, docs));
     } catch (e) {
-      this.fail(sub, e);
+      for (const sub of due) this.fail(sub, e);
     }
+  }
+
+  /** Marks the listeners as sent the value of key `sig`, counts what they keep with it, and sends them its frame. */
+  private sendTo(conn: Connection, subs: readonly Sub[], sig: string, frame: (ids: readonly string[]) => string): void {
+    for (const sub of subs) {
+      sub.last = sig;
+      this.keeps(sub);
+    }
+    this.sendText(conn, frame(subs.map((sub) => sub.id)));
   }
 
   /** Counts what the listener keeps with the value it is about to be sent. */
@@ -464,26 +516,32 @@ export class ListenHub {
   // ---- delivering, a turn at a time ----
 
   /**
-   * A value changed: its listeners are sent it a turn at a time. A value that changes again before all were
-   * reached goes on from where it stopped, and then comes round to those already reached, so that every
-   * listener is sent the newest value once within a round of the value's listeners, however often it changes;
-   * it judges every shown document then.
+   * A value changed: the connections listening to it are sent it a turn at a time, each in one frame for all its
+   * listeners of it. A value that changes again before all were reached goes on from where it stopped, and then
+   * comes round to those already reached, so that every listener is sent the newest value once within a round
+   * of the value's connections, however often it changes; it judges every shown document then.
    */
   private fanOut(live: Live<Sub>, checked?: readonly StoredDoc[]): void {
+    const conns = this.listening.get(live);
+    if (!conns) return;
     const earlier = this.deliveries.get(live);
     if (!earlier) {
-      this.deliveries.set(live, { subs: [...live.subs], at: 0, checked });
+      this.deliveries.set(live, { conns: [...conns], at: 0, checked });
       return;
     }
-    const ahead = earlier.subs.slice(earlier.at);
+    const ahead = earlier.conns.slice(earlier.at);
     const due = new Set(ahead);
-    for (const sub of live.subs) if (!due.has(sub)) ahead.push(sub);
-    earlier.subs = ahead;
+    for (const conn of conns) if (!due.has(conn)) ahead.push(conn);
+    earlier.conns = ahead;
     earlier.at = 0;
     earlier.checked = undefined;
   }
 
-  /** Presents waiting changes to a few listeners, one value after another, then lets other work run. */
+  /**
+   * Presents waiting changes to a few listeners, one value after another, then lets other work run. A turn
+   * reaches at least one connection's listeners of a value, and no more connections once it has reached
+   * `listenersPerTurn` listeners.
+   */
   private deliverSome(): void {
     this.delivering = false;
     const until = performance.now() + DELIVERY_BUDGET_MS;
@@ -491,12 +549,15 @@ export class ListenHub {
     while (turn > 0 && this.deliveries.size > 0 && performance.now() < until) {
       const [live, d] = this.deliveries.entries().next().value as [Live<Sub>, Delivery];
       this.deliveries.delete(live);
-      const end = Math.min(d.subs.length, d.at + turn);
-      const from = d.at;
-      while (d.at < end && performance.now() < until) this.present(d.subs[d.at++], false, d.checked);
-      turn -= d.at - from;
+      while (d.at < d.conns.length && turn > 0 && performance.now() < until) {
+        const conn = d.conns[d.at++];
+        const subs = conn.byValue.get(live);
+        if (!subs) continue;
+        turn -= subs.size;
+        this.presentAll(conn, subs, false, d.checked);
+      }
       // The value goes to the back of the line, unless it changed again meanwhile (it is queued afresh then).
-      if (d.at < d.subs.length && !this.deliveries.has(live)) this.deliveries.set(live, d);
+      if (d.at < d.conns.length && !this.deliveries.has(live)) this.deliveries.set(live, d);
     }
     if (this.deliveries.size > 0) {
       this.delivering = true;

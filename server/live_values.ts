@@ -96,8 +96,10 @@ function docBody(d: StoredDoc | null): string {
   return `"exists":${d !== null},"data":${d ? JSON.stringify(encodeData(d.data, false)) : 'null'},"version":${d?.version ?? 0}`;
 }
 
-export const docMessage = (id: string, body: string) => `{"t":"doc","id":${JSON.stringify(id)},${body}}`;
-export const queryMessage = (id: string, docs: string) => `{"t":"query","id":${JSON.stringify(id)},"docs":[${docs}]}`;
+/** Who a message is for: one listener's `id`, or the `ids` of several listeners of one connection given the same value. */
+const addressed = (ids: readonly string[]) => (ids.length === 1 ? `"id":${JSON.stringify(ids[0])}` : `"ids":${JSON.stringify(ids)}`);
+export const docMessage = (ids: readonly string[], body: string) => `{"t":"doc",${addressed(ids)},${body}}`;
+export const queryMessage = (ids: readonly string[], docs: string) => `{"t":"query",${addressed(ids)},"docs":[${docs}]}`;
 
 /**
  * The same key for queries that return the same documents in the same order, however their filters are

@@ -193,14 +193,19 @@ function contract(name: string, canRestart: boolean, setup: () => Promise<{ harn
       const { b, uid } = await h.member();
       const ref = doc(`users/${uid}/notes/live`);
       const seen: Array<DocumentSnapshot> = [];
+      // A second listener of the same document on the same device sees every change too.
+      const alsoSeen: Array<DocumentSnapshot> = [];
       const stop = b.db.onDocSnapshot(ref, (s) => seen.push(s));
-      await eventually(() => (seen.length >= 1 ? true : undefined));
+      const stopToo = b.db.onDocSnapshot(ref, (s) => alsoSeen.push(s));
+      await eventually(() => (seen.length >= 1 && alsoSeen.length >= 1 ? true : undefined));
       expect(seen[0].exists).toBe(false);
       await b.db.setDoc(ref, { v: 1 });
-      await eventually(() => (seen.some((s) => s.get('v') === 1) ? true : undefined));
+      await eventually(() => (seen.some((s) => s.get('v') === 1) && alsoSeen.some((s) => s.get('v') === 1) ? true : undefined));
       await b.db.deleteDoc(ref);
       await eventually(() => (seen.length >= 3 && !seen[seen.length - 1].exists ? true : undefined));
+      await eventually(() => (alsoSeen.length >= 3 && !alsoSeen[alsoSeen.length - 1].exists ? true : undefined));
       stop();
+      stopToo();
     });
 
     it('queries: id order without ordering, descending order leaves out documents without the field, filters and limits', async () => {

@@ -167,14 +167,16 @@ describe('listeners and live connections are counted per account and per address
   it('closes a connection that leaves more unread than its bound, instead of buffering it', async () => {
     const { idToken } = await member();
     const slow = await connect(idToken);
-    const big = (n: number) => ({ op: 'set', path: 'lottery_plans/big', data: { kind: 'big', blob: String(n).repeat(400_000) } });
-    await post('/db/commit', { writes: [big(0)] }, ADMIN);
-    for (let i = 0; i < 10; i++) slow.send({ t: 'sub', id: `d${i}`, target: { kind: 'doc', path: 'lottery_plans/big' } });
+    // Listeners of five large documents: a change of one value reaches a connection's listeners of it in one
+    // frame, so each document is a frame of its own.
+    const big = (n: number) => Array.from({ length: 5 }, (_, d) => ({ op: 'set', path: `lottery_plans/big${d}`, data: { kind: 'big', blob: String(n).repeat(400_000) } }));
+    await post('/db/commit', { writes: big(0) }, ADMIN);
+    for (let i = 0; i < 10; i++) slow.send({ t: 'sub', id: `d${i}`, target: { kind: 'doc', path: `lottery_plans/big${i % 5}` } });
     await eventually(() => (slow.got.filter((m) => m.t === 'doc').length === 10 ? true : undefined));
     // The client stops reading; the server goes on sending.
     (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
     const before = ts.server.hub.listenerCount;
-    for (let n = 1; n <= 6; n++) await post('/db/commit', { writes: [big(n)] }, ADMIN);
+    for (let n = 1; n <= 6; n++) await post('/db/commit', { writes: big(n) }, ADMIN);
     await eventually(() => (ts.server.hub.listenerCount <= before - 10 ? true : undefined));
     (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
     await slow.closed;

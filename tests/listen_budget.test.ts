@@ -5,7 +5,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FairShareLimits } from '../server/fair_share';
 import { send as request } from './support/loopback_requests';
-import { rawListen, type RawListen } from './support/raw_listen';
+import { eachListener, rawListen, type RawListen } from './support/raw_listen';
 import { eventually, startTestServer, type TestServer } from './support/test_server';
 
 const ADMIN = { 'x-admin-key': 'test-admin-key' };
@@ -214,11 +214,13 @@ describe('one change reaches many listeners a turn at a time', () => {
     const listeners = 400;
     const ts = await serverWith({ listenersPerTurn: 5 });
     try {
-      const crowd = await connect(ts, (await member(ts)).idToken, '127.0.0.2');
-      for (let i = 0; i < listeners; i++) crowd.send({ t: 'sub', id: `c${i}`, target: planDoc });
-      await answer(crowd, `c${listeners - 1}`);
+      // A connection's listeners of one value are sent it at once: the crowd comes on many connections.
+      const token = (await member(ts)).idToken;
+      const crowd = await Promise.all(Array.from({ length: 10 }, () => connect(ts, token, '127.0.0.2')));
+      for (let i = 0; i < listeners; i++) crowd[i % crowd.length].send({ t: 'sub', id: `c${i}`, target: planDoc });
+      for (let c = 0; c < crowd.length; c++) await answer(crowd[c], `c${listeners - crowd.length + c}`);
       const bystander = await member(ts);
-      const updates = () => crowd.got.filter((m) => rankOf(m) === 1).length;
+      const updates = () => crowd.reduce((n, l) => n + l.got.filter((m) => rankOf(m) === 1).length, 0);
 
       expect((await post(ts, '/db/commit', { writes: [{ op: 'update', path: 'lottery_plans/p1', data: { rank: 1 } }] }, ADMIN)).status).toBe(200);
       const read = await post(ts, '/db/get', { path: 'lottery_plans/p1' }, bystander.bearer);
@@ -227,7 +229,7 @@ describe('one change reaches many listeners a turn at a time', () => {
       expect(reachedBeforeTheRead).toBeLessThan(listeners);
       // Every listener is reached in the end, once each.
       await eventually(() => (updates() === listeners ? true : undefined));
-      crowd.ws.close();
+      for (const l of crowd) l.ws.close();
     } finally {
       await ts.close();
     }
@@ -236,11 +238,13 @@ describe('one change reaches many listeners a turn at a time', () => {
   it('goes on from where it stopped when the value changes again: the last listener is not kept waiting by back-to-back changes', async () => {
     const listeners = 1200;
     const changes = 10;
-    const ts = await serverWith({ listenersPerTurn: 1, listenersPerConnection: listeners });
+    const ts = await serverWith({ listenersPerTurn: 1 });
     try {
-      const crowd = await connect(ts, (await member(ts)).idToken, '127.0.0.2');
-      for (let i = 0; i < listeners; i++) crowd.send({ t: 'sub', id: `c${i}`, target: planDoc });
-      await answer(crowd, `c${listeners - 1}`);
+      // Twelve connections of a hundred listeners each: a turn reaches one of them.
+      const token = (await member(ts)).idToken;
+      const crowd = await Promise.all(Array.from({ length: 12 }, () => connect(ts, token, '127.0.0.2')));
+      for (let i = 0; i < listeners; i++) crowd[i % crowd.length].send({ t: 'sub', id: `c${i}`, target: planDoc });
+      for (let c = 0; c < crowd.length; c++) await answer(crowd[c], `c${listeners - crowd.length + c}`);
       // Every change is made as soon as a sixth of the crowd has been sent the one before, long before a
       // round of them could be over.
       const ranks = new Map<string, number[]>();
@@ -254,14 +258,16 @@ describe('one change reaches many listeners a turn at a time', () => {
         if (rank === changes) updatedBeforeTheLast = ranks.size;
         commits.push(post(ts, '/db/commit', { writes: [{ op: 'update', path: 'lottery_plans/p1', data: { rank } }] }, ADMIN));
       };
-      crowd.ws.on('message', (raw) => {
-        const m = JSON.parse(String(raw)) as Record<string, unknown>;
-        const r = rankOf(m);
-        if (typeof r !== 'number' || r === 0) return;
-        const id = m.id as string;
-        ranks.set(id, [...(ranks.get(id) ?? []), r]);
-        if (r === rank && ++reached === listeners / 6 && rank < changes) change();
-      });
+      const onFrame = (raw: unknown) => {
+        for (const m of eachListener(JSON.parse(String(raw)) as Record<string, unknown>)) {
+          const r = rankOf(m);
+          if (typeof r !== 'number' || r === 0) continue;
+          const id = m.id as string;
+          ranks.set(id, [...(ranks.get(id) ?? []), r]);
+          if (r === rank && ++reached === listeners / 6 && rank < changes) change();
+        }
+      };
+      for (const l of crowd) l.ws.on('message', onFrame);
       change();
       const done = () => ranks.size === listeners && [...ranks.values()].every((rs) => rs[rs.length - 1] === changes);
       await eventually(() => (done() ? true : undefined), 20_000);
@@ -270,7 +276,61 @@ describe('one change reaches many listeners a turn at a time', () => {
       expect(updatedBeforeTheLast).toBe(listeners);
       // Each was sent newer values only, never the same one twice.
       for (const rs of ranks.values()) expect(rs.every((r, i) => i === 0 || r > rs[i - 1])).toBe(true);
-      crowd.ws.close();
+      for (const l of crowd) l.ws.close();
+    } finally {
+      await ts.close();
+    }
+  });
+
+  it("sends a connection's listeners of one value a change in one frame, so a late member is reached within a round of connections", async () => {
+    const perConnection = 500;
+    const changes = 20;
+    const ts = await serverWith({ listenersPerTurn: 1 });
+    try {
+      const token = (await member(ts)).idToken;
+      const crowd = await Promise.all(Array.from({ length: 4 }, () => connect(ts, token, '127.0.0.2')));
+      for (const [c, l] of crowd.entries()) {
+        for (let i = 0; i < perConnection; i++) l.send({ t: 'sub', id: `c${c}l${i}`, target: planDoc });
+        await answer(l, `c${c}l${perConnection - 1}`);
+      }
+      const late = await connect(ts, (await member(ts)).idToken, '127.0.0.3');
+      late.send({ t: 'sub', id: 'late', target: planDoc });
+      await answer(late, 'late');
+      // Frames that reach the crowd, by the value they carry.
+      const frames = new Map<number, number>();
+      const named = new Map<number, number>();
+      let rank = 0;
+      let lateBeforeTheLast = -1;
+      const commits: Array<Promise<{ status: number }>> = [];
+      const change = () => {
+        rank++;
+        if (rank === changes) lateBeforeTheLast = late.got.filter((m) => m.id === 'late' && Number(rankOf(m)) > 0).length;
+        commits.push(post(ts, '/db/commit', { writes: [{ op: 'update', path: 'lottery_plans/p1', data: { rank } }] }, ADMIN));
+      };
+      // Each change is made as soon as the first of the crowd is sent the one before: far faster than a round.
+      crowd[0].ws.on('message', (raw) => {
+        const m = JSON.parse(String(raw)) as Record<string, unknown>;
+        if (rankOf(m) === rank && rank < changes) change();
+      });
+      for (const l of crowd) {
+        l.ws.on('message', (raw) => {
+          const m = JSON.parse(String(raw)) as Record<string, unknown>;
+          const r = Number(rankOf(m));
+          if (r > 0) {
+            frames.set(r, (frames.get(r) ?? 0) + 1);
+            named.set(r, (named.get(r) ?? 0) + eachListener(m).length);
+          }
+        });
+      }
+      change();
+      const everyone = () => crowd.every((l, c) => l.got.some((m) => m.id === `c${c}l0` && rankOf(m) === changes)) && late.got.some((m) => rankOf(m) === changes);
+      await eventually(() => (everyone() ? true : undefined), 20_000);
+      for (const c of await Promise.all(commits)) expect(c.status).toBe(200);
+      // The newest value reached each connection of the crowd in one frame naming all its listeners.
+      expect([frames.get(changes), named.get(changes)]).toEqual([crowd.length, crowd.length * perConnection]);
+      // The late member's listener was sent several of the values on the way, not only the last.
+      expect(lateBeforeTheLast).toBeGreaterThanOrEqual(3);
+      for (const l of [...crowd, late]) l.ws.close();
     } finally {
       await ts.close();
     }

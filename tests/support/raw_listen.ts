@@ -11,6 +11,13 @@ export interface RawListen {
   closed: Promise<void>;
 }
 
+/** A message as each listener it names would have it: one message for each of its `ids`, with that `id`. */
+export function eachListener(m: Record<string, unknown>): Got {
+  if (!Array.isArray(m.ids)) return [m];
+  const { ids, ...rest } = m;
+  return (ids as string[]).map((id) => ({ ...rest, id }));
+}
+
 /**
  * Opens a raw listen connection to the server at `url`, from the loopback address `from` when one is given;
  * with a token it signs in and waits for the server's answer to that (accepted or refused).
@@ -18,7 +25,8 @@ export interface RawListen {
 export async function rawListen(url: string, opts: { token?: string; from?: string } = {}): Promise<RawListen> {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/db/listen`, opts.from ? { localAddress: opts.from } : {});
   const got: Got = [];
-  ws.on('message', (raw) => got.push(JSON.parse(raw.toString())));
+  // A value sent to several listeners at once is kept as one message for each of them.
+  ws.on('message', (raw) => got.push(...eachListener(JSON.parse(raw.toString()))));
   ws.on('error', () => undefined);
   const closed = new Promise<void>((r) => ws.once('close', () => r()));
   await new Promise((r) => ws.once('open', r));

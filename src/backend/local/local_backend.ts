@@ -306,6 +306,16 @@ export function createLocalBackend(options: LocalBackendOptions): Backend {
       } catch {
         return;
       }
+      // A value for several listeners of this socket names them all at once.
+      if (Array.isArray(msg.ids) && msg.t !== 'error') {
+        for (const id of msg.ids) {
+          const l = typeof id === 'string' ? listeners.get(id) : undefined;
+          if (!l) continue;
+          retriedAfterRenewal.delete(id as string);
+          l.onMessage(msg);
+        }
+        return;
+      }
       const id = typeof msg.id === 'string' ? msg.id : null;
       const l = id !== null ? listeners.get(id) : undefined;
       if (!l || id === null) return;
