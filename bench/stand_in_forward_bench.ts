@@ -4,7 +4,7 @@
 // the same run. Also the demo's path: a new account through the stand-in. The server runs in a process of its
 // own; the stranger (and the forward) in another child process.
 // Run alone: npx tsx bench/stand_in_forward_bench.ts   (BENCH_GUESSES to change the flood)
-import { newStandInCode, STAND_IN_CODE_PATTERN } from '../server/stand_in_gate';
+import { newStandInCode, STAND_IN_CODE_PATTERN } from '../server/accounts/stand_in_gate';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';

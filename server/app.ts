@@ -7,23 +7,23 @@ import { AuthError, BackendError } from '../src/backend/errors';
 import { ADMIN_KEY_HEADER, type WireError } from '../src/backend/protocol';
 import { encodeData } from '../src/backend/values';
 import { timingSafeEqual } from 'node:crypto';
-import { AuthStore, type ClientInfo, type TokenClaims } from './auth';
-import { AddressSet, ClientAddresses } from './client_address';
-import { openPrivateDatabase, privateDataDir } from './data_dir';
-import type { ServerContext } from './context';
+import { AuthStore, type ClientInfo, type TokenClaims } from './accounts/auth';
+import { AddressSet, ClientAddresses } from './traffic/client_address';
+import { openPrivateDatabase, privateDataDir } from './documents/data_dir';
+import type { ServerContext } from './endpoints/endpoint_context';
 import { endpointModules } from './endpoints/index';
-import { fairShareLimits, readQuery } from './fair_share';
-import { ListenHub, type Authenticated } from './listen_hub';
-import { idpStandInPage, standInPassPage } from './idp_page';
-import { DEFAULT_STAND_IN_CODE, passFromCookies, StandInGate } from './stand_in_gate';
-import { DEFAULT_HELD_BYTES, guardHeldBytes, HeldBytes } from './held_bytes';
-import { guardOpenFiles, OpenFileGate, openFileBounds } from './open_files';
+import { fairShareLimits, readQuery } from './traffic/fair_share';
+import { ListenHub, type Authenticated } from './live/listen_hub';
+import { idpStandInPage, standInPassPage } from './accounts/idp_page';
+import { DEFAULT_STAND_IN_CODE, passFromCookies, StandInGate } from './accounts/stand_in_gate';
+import { DEFAULT_HELD_BYTES, guardHeldBytes, HeldBytes } from './traffic/held_bytes';
+import { guardOpenFiles, OpenFileGate, openFileBounds } from './traffic/open_files';
 import { RuleSet } from './rules/engine';
 import { collectionRules } from './rules/index';
 import { seedDemoData } from './seed/index';
 import { settingsFromEnv, standInAnswers, standInEnabled, timeoutsOf, type ServerSettings } from './settings';
-import { DocumentStore, type Caller, type ReadPrecondition, type WireWrite } from './store';
-import { TxLeases } from './tx_leases';
+import { DocumentStore, type Caller, type ReadPrecondition, type WireWrite } from './documents/store';
+import { TxLeases } from './documents/tx_leases';
 
 export interface RunningServer {
   url: string;
@@ -203,7 +203,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     app,
     store,
     auth,
-    settings,
+    settings: { dataDir: settings.dataDir, clock: settings.clock, uploadDrainMs: timeouts.uploadDrainMs },
     baseUrl: () => baseUrl,
     callerOf: (req) => resolveCaller(bearer(req), req.headers[ADMIN_KEY_HEADER]),
     claimsOf: (req): TokenClaims => {

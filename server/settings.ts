@@ -1,18 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { privateDataDir } from './data_dir';
-import { proxyHeaderOf, type ProxyHeader } from './client_address';
-import type { FairShareLimits } from './fair_share';
-import type { SessionLimits } from './auth';
-import type { ThrottleLimits } from './login_throttle';
-import type { HashingLimits } from './password_hashing';
-import type { StandInCodeLimits } from './stand_in_gate';
-import type { HeldByteLimits } from './held_bytes';
-import type { OpenFileLimits } from './open_files';
-import type { TxLeaseLimits } from './tx_leases';
+import { privateDataDir } from './documents/data_dir';
+import { proxyHeaderOf, type ProxyHeader } from './traffic/client_address';
+import type { FairShareLimits } from './traffic/fair_share';
+import type { SessionLimits } from './accounts/auth';
+import type { ThrottleLimits } from './accounts/login_throttle';
+import type { HashingLimits } from './accounts/password_hashing';
+import type { StandInCodeLimits } from './accounts/stand_in_gate';
+import type { HeldByteLimits } from './traffic/held_bytes';
+import type { OpenFileLimits } from './traffic/open_files';
+import type { TxLeaseLimits } from './documents/tx_leases';
 import type { CollectionRule } from './rules/types';
-import type { StorageLimits } from './storage_budget';
+import type { StorageLimits } from './documents/storage_budget';
 
 export interface ServerSettings {
   host: string;

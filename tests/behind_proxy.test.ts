@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer } from '../server/app';
-import { DEFAULT_FAIR_SHARE } from '../server/fair_share';
-import { DEFAULT_THROTTLE } from '../server/login_throttle';
+import { DEFAULT_FAIR_SHARE } from '../server/traffic/fair_share';
+import { DEFAULT_THROTTLE } from '../server/accounts/login_throttle';
 import { send } from './support/loopback_requests';
 import { startTestServer, type TestServer } from './support/test_server';
 

@@ -5,7 +5,7 @@ import { createHmac } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { LoginThrottle, DEFAULT_THROTTLE } from '../server/login_throttle';
+import { LoginThrottle, DEFAULT_THROTTLE } from '../server/accounts/login_throttle';
 import { outboxFor } from './support/identity_stand_in';
 import { send, type Reply } from './support/loopback_requests';
 import { startTestServer, type TestServer } from './support/test_server';

@@ -2,7 +2,7 @@
 // a sign-in for an e-mail without an account tells, and what a crash does to a cool-down.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
-import { DEFAULT_THROTTLE } from '../server/login_throttle';
+import { DEFAULT_THROTTLE } from '../server/accounts/login_throttle';
 import type { ServerSettings } from '../server/settings';
 import { send, type Reply } from './support/loopback_requests';
 import { eventually, startTestServer, type TestServer } from './support/test_server';

@@ -3,7 +3,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_THROTTLE, LoginThrottle } from '../server/login_throttle';
+import { DEFAULT_THROTTLE, LoginThrottle } from '../server/accounts/login_throttle';
 import { standInEnabled } from '../server/settings';
 import { outboxFor, standInCode } from './support/identity_stand_in';
 import { startTestServer, type TestServer } from './support/test_server';

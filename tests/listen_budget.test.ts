@@ -3,7 +3,7 @@
 // and a released listener frees what it kept. One change reaches many listeners a turn at a time, so another
 // member's request is answered while it is still on its way. Small budgets come through the server's options.
 import { describe, expect, it, vi } from 'vitest';
-import type { FairShareLimits } from '../server/fair_share';
+import type { FairShareLimits } from '../server/traffic/fair_share';
 import { send as request } from './support/loopback_requests';
 import { eachListener, rawListen, type RawListen } from './support/raw_listen';
 import { eventually, startTestServer, type TestServer } from './support/test_server';

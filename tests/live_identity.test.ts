@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../src/backend/errors';
 import { createLocalBackend } from '../src/backend/local/local_backend';
 import { collection, doc } from '../src/backend/refs';
-import { DEFAULT_FAIR_SHARE } from '../server/fair_share';
+import { DEFAULT_FAIR_SHARE } from '../server/traffic/fair_share';
 import { memberNotesRule } from './support/member_notes';
 import { eventually, signUpMember, startTestServer, type TestServer } from './support/test_server';
 

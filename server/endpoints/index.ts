@@ -1,4 +1,4 @@
-import type { EndpointModule } from '../context';
+import type { EndpointModule } from './endpoint_context';
 import { referralRewardEndpoint } from './referral_reward';
 import { uploadEndpoint } from './upload';
 

@@ -3,8 +3,8 @@ import { assertDocumentPath } from '../../src/backend/paths';
 import { BackendError } from '../../src/backend/errors';
 import { serverTimestamp, type DocumentData } from '../../src/backend/values';
 import { formatMoney, fromCents, readNumber, readText, readWhole, toCents } from '../../src/models/model_reading';
-import type { EndpointModule } from '../context';
-import type { DocumentStore, LiveWrite, ReadPrecondition } from '../store';
+import type { EndpointModule } from './endpoint_context';
+import type { DocumentStore, LiveWrite, ReadPrecondition } from '../documents/store';
 
 export interface ReferralRewardOutcome {
   status: number;

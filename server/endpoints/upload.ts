@@ -7,8 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AuthError, BackendError } from '../../src/backend/errors';
-import type { EndpointModule } from '../context';
-import { timeoutsOf } from '../settings';
+import type { EndpointModule } from './endpoint_context';
 
 /** The largest image taken: 6 MiB, exactly that many bytes included. */
 export const MAX_UPLOAD_BYTES = 6 * 1024 * 1024;
@@ -112,7 +111,7 @@ export const uploadEndpoint: EndpointModule = async (ctx) => {
   // Multipart parsing stays inside this scope, so the other routes keep their own body handling.
   await ctx.app.register(async (scope) => {
     await scope.register(fastifyMultipart);
-    const drainMs = timeoutsOf(ctx.settings).uploadDrainMs;
+    const drainMs = ctx.settings.uploadDrainMs;
     scope.setErrorHandler((err, _req, reply) => refuseAfterBody(reply, err, drainMs));
 
     scope.post('/api/upload', async (req, reply) => {

@@ -1,8 +1,8 @@
 import { serverTimestamp, type WriteData } from '../../src/backend/values';
 import { ReferralSettingsModel } from '../../src/models/referral_settings_model';
 import { initialUserDocument } from '../../src/models/user_model';
-import type { LiveWrite } from '../store';
-import type { SeedContext } from './index';
+import type { LiveWrite } from '../documents/store';
+import type { SeedContext } from './seed_context';
 
 export const DEMO_MEMBER = {
   email: 'demo@kivolane.app',

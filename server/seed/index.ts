@@ -1,16 +1,10 @@
-import type { AuthStore } from '../auth';
-import type { DocumentStore } from '../store';
 import { seedAccounts } from './accounts';
 import { seedSocial } from './social';
 import { seedWallet } from './wallet';
 import { seedProducts } from './products';
+import type { SeedContext } from './seed_context';
 
-export interface SeedContext {
-  store: DocumentStore;
-  auth: AuthStore;
-  /** The server's own address, for settings that point at its endpoints. */
-  baseUrl: string;
-}
+export type { SeedContext } from './seed_context';
 
 /** Demo data steps, one per area; each writes as the administrator and may rely on earlier steps. */
 export const seedSteps: Array<(ctx: SeedContext) => void> = [

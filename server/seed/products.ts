@@ -1,7 +1,7 @@
 // Demo investment plans and lottery plans. Only missing plans are written, so a re-run keeps sales and edits.
 import { serverTimestamp, type WriteData } from '../../src/backend/values';
-import type { LiveWrite } from '../store';
-import type { SeedContext } from './index';
+import type { LiveWrite } from '../documents/store';
+import type { SeedContext } from './seed_context';
 
 const INVESTMENT_PLANS: Record<string, WriteData> = {
   plan_level_1: {

@@ -1,8 +1,8 @@
 // Demo subscriber plans and the support and dashboard settings. Each document is written only when it is
 // missing, so seeding again never undoes what the administrator changed.
 import { serverTimestamp, type WriteData } from '../../src/backend/values';
-import type { LiveWrite } from '../store';
-import type { SeedContext } from './index';
+import type { LiveWrite } from '../documents/store';
+import type { SeedContext } from './seed_context';
 
 const PLANS: Record<string, WriteData> = {
   youtube_starter: {

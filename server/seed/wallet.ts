@@ -1,7 +1,7 @@
 import { serverTimestamp } from '../../src/backend/values';
 import { requestReference } from '../../src/models/request_reference';
 import { DEMO_MEMBER } from './accounts';
-import type { SeedContext } from './index';
+import type { SeedContext } from './seed_context';
 
 /** The demo deposit address (a BEP20 address of no one's). */
 export const DEMO_DEPOSIT_ADDRESS = '0x7a3f9c2e5b8d41a6c0e9f2b7d3a8c5e1f4b6d902';

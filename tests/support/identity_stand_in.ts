@@ -2,7 +2,7 @@
 import { AuthError } from '../../src/backend/errors';
 import { ADMIN_KEY_HEADER } from '../../src/backend/protocol';
 import type { IdentityChooser } from '../../src/platform/identity_providers';
-import { STAND_IN_CODE_PATTERN } from '../../server/stand_in_gate';
+import { STAND_IN_CODE_PATTERN } from '../../server/accounts/stand_in_gate';
 
 export interface StandInAccount {
   email: string;

@@ -5,12 +5,12 @@ import Database from 'better-sqlite3';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setBackend } from '../src/backend/index';
-import { doc } from '../src/backend/refs';
-import type { Backend } from '../src/backend/types';
-import { FirestoreService } from '../src/services/firestore_service';
-import { memberNotesRule } from '../tests/support/member_notes';
-import { signUpMember, startTestServer, type TestServer } from '../tests/support/test_server';
+import { setBackend } from '../../src/backend/index';
+import { doc } from '../../src/backend/refs';
+import type { Backend } from '../../src/backend/types';
+import { FirestoreService } from '../../src/services/firestore_service';
+import { memberNotesRule } from '../../tests/support/member_notes';
+import { signUpMember, startTestServer, type TestServer } from '../../tests/support/test_server';
 
 const BUDGET = 64 * 1024;
 const PER_DAY = 2;

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { BackendError } from '../src/backend/errors';
+import { BackendError } from '../../src/backend/errors';
 
 /**
  * What one account may keep on the server's disk, so that no member, nor a few accounts together, can fill it:

@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { WebSocket } from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { encodeQuery } from '../src/backend/protocol';
-import { Timestamp } from '../src/backend/timestamp';
-import type { Query } from '../src/backend/types';
-import { decodeData, encodeData, type Value } from '../src/backend/values';
+import { encodeQuery } from '../../src/backend/protocol';
+import { Timestamp } from '../../src/backend/timestamp';
+import type { Query } from '../../src/backend/types';
+import { decodeData, encodeData, type Value } from '../../src/backend/values';
 import { ListenHub } from './listen_hub';
-import { RuleSet } from './rules/engine';
-import type { CollectionRule } from './rules/types';
-import { DocumentStore, type Caller, type LiveWrite } from './store';
+import { RuleSet } from '../rules/engine';
+import type { CollectionRule } from '../rules/types';
+import { DocumentStore, type Caller, type LiveWrite } from '../documents/store';
 
 /** The server side of one client's socket: what the hub sends, and a way to send it messages. */
 function socket(log?: string[], name = '') {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { AuthError } from '../src/backend/errors';
+import { AuthError } from '../../src/backend/errors';
 import { nowSeconds, sha256 } from './signed_tokens';
 
 export interface MailItem {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthError } from '../src/backend/errors';
+import { AuthError } from '../../src/backend/errors';
 import { passFromCookies, STAND_IN_CODE_PATTERN, StandInGate } from './stand_in_gate';
 
 const LIMITS = { addressFailures: 2, totalFailures: 5, addressAsks: 3, totalAsks: 6, windowSeconds: 60, passDays: 1 };

@@ -17,7 +17,7 @@ describe('the open-file limit', () => {
   });
 
   it('is read where the server starts, under a lowered limit too', () => {
-    const read = "import { readOpenFileLimit } from './server/open_files.ts'; console.log(readOpenFileLimit());";
+    const read = "import { readOpenFileLimit } from './server/traffic/open_files.ts'; console.log(readOpenFileLimit());";
     const out = execFileSync('/bin/sh', ['-c', `ulimit -n 300 && exec "${process.execPath}" --import tsx --input-type=module -e "$0"`, read], { encoding: 'utf8' });
     expect(Number(out.trim())).toBe(300);
   });

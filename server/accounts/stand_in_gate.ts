@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { AuthError } from '../src/backend/errors';
+import { AuthError } from '../../src/backend/errors';
 import type { MailItem } from './auth';
-import { addressKey } from './client_address';
+import { addressKey } from '../traffic/client_address';
 
 /** Bounds of the guesses at the stand-in code, and the life of the pass it earns a browser. */
 export interface StandInCodeLimits {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { AuthError } from '../src/backend/errors';
-import { newId } from '../src/backend/paths';
+import { AuthError } from '../../src/backend/errors';
+import { newId } from '../../src/backend/paths';
 import { cooldownTable, DEFAULT_THROTTLE, LoginThrottle, type AttemptKind, type ThrottleLimits } from './login_throttle';
 import { HashingBusy, hashPasswordInPlace, PasswordHashing, type HashingLimits } from './password_hashing';
 import { ResetMail, type MailItem } from './password_reset';

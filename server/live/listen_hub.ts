@@ -1,15 +1,15 @@
 import type { WebSocket } from 'ws';
-import { BackendError } from '../src/backend/errors';
-import { assertCollectionPath, assertDocumentPath } from '../src/backend/paths';
-import type { Query } from '../src/backend/types';
-import { fairShareLimits, readQuery, type FairShareLimits } from './fair_share';
+import { BackendError } from '../../src/backend/errors';
+import { assertCollectionPath, assertDocumentPath } from '../../src/backend/paths';
+import type { Query } from '../../src/backend/types';
+import { fairShareLimits, readQuery, type FairShareLimits } from '../traffic/fair_share';
 import { ListenShares, targetBytes, type Holding } from './listen_budget';
 import { ListenInbox } from './listen_inbox';
 import { docMessage, LiveValues, queryMessage, type Live, type Target } from './live_values';
-import type { StoredDoc } from './query_eval';
-import type { Identity } from './rules/types';
-import type { TokenClaims } from './auth';
-import type { Caller, DocumentStore } from './store';
+import type { StoredDoc } from '../documents/query_eval';
+import type { Identity } from '../rules/types';
+import type { TokenClaims } from '../accounts/auth';
+import type { Caller, DocumentStore } from '../documents/store';
 
 /** Why a listener is refused once its connection's sign-in has ended. */
 const IDENTITY_ENDED = 'The sign-in of this connection has ended. Renew the ID token and listen again.';

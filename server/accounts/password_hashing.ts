@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type BinaryLike } from 'node:crypto';
-import { AuthError } from '../src/backend/errors';
-import { addressKey } from './client_address';
+import { AuthError } from '../../src/backend/errors';
+import { addressKey } from '../traffic/client_address';
 
 /** How password-hashing work is shared out. */
 export interface HashingLimits {

@@ -1,6 +1,6 @@
-import { BackendError } from '../src/backend/errors';
-import { decodeQuery } from '../src/backend/protocol';
-import type { Query } from '../src/backend/types';
+import { BackendError } from '../../src/backend/errors';
+import { decodeQuery } from '../../src/backend/protocol';
+import type { Query } from '../../src/backend/types';
 
 /**
  * What one member or address may hold of the server at once, so that nobody can starve the others.

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { AuthError } from '../src/backend/errors';
-import { addressKey } from './client_address';
+import { AuthError } from '../../src/backend/errors';
+import { addressKey } from '../traffic/client_address';
 
 export interface ThrottleLimits {
   /** Failed sign-ins of one account from one client address within the window before that pair cools down. */

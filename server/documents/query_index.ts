@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { lastSegment } from '../src/backend/paths';
-import { Timestamp } from '../src/backend/timestamp';
-import type { Query } from '../src/backend/types';
-import { isPlainMap, type DocumentData, type Value } from '../src/backend/values';
+import { lastSegment } from '../../src/backend/paths';
+import { Timestamp } from '../../src/backend/timestamp';
+import type { Query } from '../../src/backend/types';
+import { isPlainMap, type DocumentData, type Value } from '../../src/backend/values';
 import { fieldValue, matchesQuery } from './query_eval';
 import { statementCache } from './statements';
 

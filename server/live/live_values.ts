@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { parentOf } from '../src/backend/paths';
-import type { Query } from '../src/backend/types';
-import { encodeData, encodeValue } from '../src/backend/values';
-import { matchesQuery, resultOrder, type StoredDoc } from './query_eval';
-import type { CommittedChange, DocumentStore } from './store';
+import { parentOf } from '../../src/backend/paths';
+import type { Query } from '../../src/backend/types';
+import { encodeData, encodeValue } from '../../src/backend/values';
+import { matchesQuery, resultOrder, type StoredDoc } from '../documents/query_eval';
+import type { CommittedChange, DocumentStore } from '../documents/store';
 
 /** How long a turn of the event loop may spend reading live queries before other requests run. */
 const READ_BUDGET_MS = 4;

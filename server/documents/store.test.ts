@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { Timestamp } from '../src/backend/timestamp';
-import { RuleSet } from './rules/engine';
+import { Timestamp } from '../../src/backend/timestamp';
+import { RuleSet } from '../rules/engine';
 import { DocumentStore } from './store';
 
 const dir = mkdtempSync(join(tmpdir(), 'kivo-store-'));

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { AuthError } from '../src/backend/errors';
+import { AuthError } from '../../src/backend/errors';
 import { ID_TOKEN, nowSeconds, sha256, signed, signedBody } from './signed_tokens';
 
 export interface TokenClaims {

@@ -1,4 +1,4 @@
-import type { FairShareLimits } from './fair_share';
+import type { FairShareLimits } from '../traffic/fair_share';
 
 /** What one listener keeps beside its target and its value: its records, its id, its index entries. */
 const LISTENER_RESERVE_BYTES = 2048;

@@ -1,18 +1,18 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { BackendError } from '../src/backend/errors';
-import { assertCollectionPath, assertDocumentPath, fieldPathSegments, lastSegment, parentOf } from '../src/backend/paths';
-import { Timestamp } from '../src/backend/timestamp';
-import type { Query } from '../src/backend/types';
-import { decodeData, decodeWriteData, encodeData, encodeValue, isPlainMap, ownValue, ServerTimestampValue, setOwn, valuesEqual, type DocumentData, type Value, type WriteData } from '../src/backend/values';
+import { BackendError } from '../../src/backend/errors';
+import { assertCollectionPath, assertDocumentPath, fieldPathSegments, lastSegment, parentOf } from '../../src/backend/paths';
+import { Timestamp } from '../../src/backend/timestamp';
+import type { Query } from '../../src/backend/types';
+import { decodeData, decodeWriteData, encodeData, encodeValue, isPlainMap, ownValue, ServerTimestampValue, setOwn, valuesEqual, type DocumentData, type Value, type WriteData } from '../../src/backend/values';
 import { openPrivateDatabase, privateDataDir } from './data_dir';
 import { evaluateQuery, type StoredDoc } from './query_eval';
 import { QueryIndex, type IndexedRow } from './query_index';
 import { APP_QUERY_SHAPES } from './query_shapes';
-import { RuleSet } from './rules/engine';
+import { RuleSet } from '../rules/engine';
 import { documentCost, StorageBudget, type CommitCharge, type DocumentCharge, type StorageLimits } from './storage_budget';
-import { CAPPED_FIELDS } from './rules/text_caps';
-import type { Identity, WriteContext } from './rules/types';
+import { CAPPED_FIELDS } from '../rules/text_caps';
+import type { Identity, WriteContext } from '../rules/types';
 
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 

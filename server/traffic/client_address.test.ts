@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AddressSet, addressKey, ClientAddresses, clientKey, PROXY_HEADERS, proxyHeaderOf, type ProxyHeader } from './client_address';
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv } from '../settings';
 
 const trusted = AddressSet.of(['127.0.0.1', '10.0.0.0/8', 'fd00::/8']);
 

@@ -1,6 +1,6 @@
-import { Timestamp } from '../src/backend/timestamp';
-import { isPlainMap, ownValue, valuesEqual, type DocumentData, type Value } from '../src/backend/values';
-import type { Query } from '../src/backend/types';
+import { Timestamp } from '../../src/backend/timestamp';
+import { isPlainMap, ownValue, valuesEqual, type DocumentData, type Value } from '../../src/backend/values';
+import type { Query } from '../../src/backend/types';
 
 export interface StoredDoc {
   path: string;

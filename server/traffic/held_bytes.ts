@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform } from 'node:stream';
-import { BackendError } from '../src/backend/errors';
+import { BackendError } from '../../src/backend/errors';
 import type { ClientAddresses } from './client_address';
 
 /**
