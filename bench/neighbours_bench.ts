@@ -22,6 +22,7 @@ import { AUTH_ATTACKS } from './attacks_auth';
 import { LIVE_ATTACKS } from './attacks_live';
 import { LEASE_ATTACKS } from './attacks_leases';
 import { PATTERN_ATTACKS } from './attacks_patterns';
+import { COMMIT_RESCAN_ATTACKS } from './attacks_commit_rescans';
 
 const HERE = fileURLToPath(import.meta.url);
 const IDLE_ROUNDS = 150;
@@ -343,6 +344,7 @@ const ATTACKS: Record<string, AttackRow> = {
   ...LIVE_ATTACKS,
   ...LEASE_ATTACKS,
   ...PATTERN_ATTACKS,
+  ...COMMIT_RESCAN_ATTACKS,
 };
 
 async function attackRole(name: string, url: string): Promise<void> {

@@ -66,11 +66,12 @@ function resolveSentinels(v: unknown, time: Timestamp): Value {
   return v as Value;
 }
 
-function deepMerge(base: DocumentData, patch: DocumentData): DocumentData {
-  const out = cloneValue(base) as DocumentData;
+/** Merges `patch` into `out` in place: nested maps of both are merged, anything else the patch gives replaces. */
+function mergeInto(out: DocumentData, patch: DocumentData): DocumentData {
   for (const [k, v] of Object.entries(patch)) {
     const cur = ownValue(out, k);
-    setOwn(out, k, isPlainMap(v) && isPlainMap(cur) ? deepMerge(cur as DocumentData, v as DocumentData) : v);
+    if (isPlainMap(v) && isPlainMap(cur)) mergeInto(cur as DocumentData, v as DocumentData);
+    else setOwn(out, k, v);
   }
   return out;
 }
@@ -98,8 +99,8 @@ function cloneValue(v: Value): Value {
   return v;
 }
 
-function applyUpdate(base: DocumentData, patch: DocumentData): DocumentData {
-  const out = cloneValue(base) as DocumentData;
+/** Applies an update's field paths to `out` in place. */
+function applyUpdate(out: DocumentData, patch: DocumentData): DocumentData {
   for (const [key, v] of Object.entries(patch)) {
     let parts: string[];
     try {
@@ -321,18 +322,34 @@ export class DocumentStore {
     const touched: CommittedChange[] = [];
     let charge: CommitCharge | null = null;
     const run = this.db.transaction(() => {
+      // A document named by several read versions is read and judged once.
+      const readVersions = new Map<string, number>();
       for (const p of preconditions) {
         if (!p || typeof p !== 'object') throw new BackendError('invalid-argument', 'Malformed read version');
         this.validDocPath(p.path);
-        const cur = this.row(p.path);
-        // Only a document the caller may read can have its version compared: the answer for any other one
-        // is the same whether it exists or not.
-        this.checkGet(caller, p.path, cur?.data ?? null);
-        if ((cur?.version ?? 0) !== p.version) throw new BackendError('aborted', 'The documents read by the transaction changed; it was refused.');
+        let version = readVersions.get(p.path);
+        if (version === undefined) {
+          const cur = this.row(p.path);
+          // Only a document the caller may read can have its version compared: the answer for any other one
+          // is the same whether it exists or not.
+          this.checkGet(caller, p.path, cur?.data ?? null);
+          version = cur?.version ?? 0;
+          readVersions.set(p.path, version);
+        }
+        if (version !== p.version) throw new BackendError('aborted', 'The documents read by the transaction changed; it was refused.');
       }
       const before = new Map<string, StoredDoc | null>();
       const priorCharges = new Map<string, DocumentCharge | null>();
       const after = new Map<string, DocumentData | null>();
+      // The commit's own copy of each document it has written so far: later writes of the same document
+      // change that copy in place, so a document is copied once per commit, not once per write. A write's
+      // decoded data is its own, and becomes the copy of a document it sets whole.
+      const owned = new Set<string>();
+      const ownCopy = (path: string, cur: DocumentData): DocumentData => {
+        if (owned.has(path)) return cur;
+        owned.add(path);
+        return cloneValue(cur) as DocumentData;
+      };
       for (const w of decoded) {
         if (!before.has(w.path)) {
           const { doc, charge: prior } = this.chargedRow(w.path);
@@ -341,16 +358,19 @@ export class DocumentStore {
         }
         const cur = after.has(w.path) ? after.get(w.path)! : before.get(w.path)?.data ?? null;
         let next: DocumentData | null;
-        if (w.op === 'delete') next = null;
-        else if (w.op === 'update') {
+        if (w.op === 'delete') {
+          next = null;
+          owned.delete(w.path);
+        } else if (w.op === 'update') {
           if (cur === null) {
             // Only a caller who may read the document learns that it is missing.
             if (!this.mayRead(caller, w.path, null)) throw writeDenied(w.path);
             throw new BackendError('not-found', `No document to update: ${w.path}`);
           }
-          next = applyUpdate(cur, w.patch!);
-        } else if (w.op === 'set' && w.merge) next = deepMerge(cur ?? {}, w.patch!);
+          next = applyUpdate(ownCopy(w.path, cur), w.patch!);
+        } else if (w.op === 'set' && w.merge) next = mergeInto(cur === null ? {} : ownCopy(w.path, cur), w.patch!);
         else next = w.patch!;
+        if (next !== null) owned.add(w.path);
         after.set(w.path, next);
       }
       if (caller.kind !== 'admin') this.checkWrites(caller.identity, before, after, time);

@@ -1,4 +1,5 @@
 import { ticketDocumentId } from '../../src/models/lottery_ticket_model';
+import { listHolds } from './commit_index';
 import { cents, createdInCommit, isCommitTime, isCreate, signedIn } from './helpers';
 import { isPositiveWhole, lotteryPlanBefore } from './purchase_checks';
 import { hasExactly, isMoney } from './shape_checks';
@@ -28,7 +29,8 @@ export const lotteryPlanTicketsRule: CollectionRule = {
       isWalletAction(ctx, ctx.auth.uid, 'lottery', a.purchaseId) &&
       record.planId === ctx.params.planId &&
       Array.isArray(record.ticketNumbers) &&
-      record.ticketNumbers.includes(n) &&
+      // every sold-number document of a purchase looks its number up in the same record
+      listHolds(record.ticketNumbers, n) &&
       a.quantity === record.quantity &&
       isMoney(a.purchaseAmount) &&
       cents(a.purchaseAmount) === cents(record.amountPaid)

@@ -1,6 +1,7 @@
 import { valuesEqual, type DocumentData } from '../../src/backend/values';
 import { readRawText } from '../../src/models/model_reading';
 import { DEFAULT_REFERRAL_REWARD_SEED, newReferralClaimDocument, referralRewardSeedOf } from '../../src/models/referral_claim_model';
+import { commitWrites } from './commit_index';
 import { cents, isCommitTime, isCreate, isOwner } from './helpers';
 import { hasExactly, isMoney, isNonEmptyText, isText } from './shape_checks';
 import type { CollectionRule, WriteContext } from './types';
@@ -28,7 +29,7 @@ function referrerLinkedNow(ctx: WriteContext, claim: DocumentData): boolean {
   const before = ctx.getBefore(userPath);
   const after = ctx.getAfter(userPath);
   return (
-    ctx.commitPaths.includes(userPath) &&
+    commitWrites(ctx, userPath) &&
     readRawText(before?.referredByUid).trim() === '' &&
     after !== null &&
     isNonEmptyText(claim.referrerUid) &&

@@ -7,6 +7,7 @@ import type { LotteryPlanModel } from '../../src/models/lottery_plan_model';
 import { LotteryResultModel } from '../../src/models/lottery_result_model';
 import { ticketDocumentId } from '../../src/models/lottery_ticket_model';
 import { toCents } from '../../src/models/model_reading';
+import { commitWrites, onceInCommit, resultsWritten } from './commit_index';
 import { createdInCommit } from './helpers';
 import { ascendingNumbers, lotteryPlanBefore } from './purchase_checks';
 import { isPathId } from './shape_checks';
@@ -29,7 +30,7 @@ export interface WalletAction {
  */
 export function walletActionOf(ctx: WriteContext, uid: string): WalletAction | null {
   const path = `users/${uid}`;
-  if (!ctx.commitPaths.includes(path)) return null;
+  if (!commitWrites(ctx, path)) return null;
   const before = ctx.getBefore(path);
   const after = ctx.getAfter(path);
   if (before === null || after === null || valuesEqual(before.walletBalance, after.walletBalance)) return null;
@@ -94,24 +95,34 @@ export interface PrizeClaim {
   prizeCents: number;
 }
 
-const RESULT_PATH = /^lottery_results\/([^/]+)$/;
+/** The claim of the result at `path` by the member, when this commit makes it. */
+function claimOf(ctx: WriteContext, uid: string, id: string, path: string): PrizeClaim | null {
+  const before = ctx.getBefore(path);
+  const after = ctx.getAfter(path);
+  if (before === null || after === null || before.prizeClaimed === true || after.prizeClaimed !== true) return null;
+  const result = LotteryResultModel.fromMap(id, before);
+  const prizeCents = toCents(result.prizeAmount);
+  return result.winnerUid === uid && prizeCents > 0 ? { resultId: id, result, prizeCents } : null;
+}
 
 /**
  * The claim of a prize the member won: a result of this commit goes from unclaimed to claimed and names the
  * member as its winner. With `resultId` only that result counts.
  */
 export function prizeClaimIn(ctx: WriteContext, uid: string, resultId?: string): PrizeClaim | null {
-  for (const path of ctx.commitPaths) {
-    const id = RESULT_PATH.exec(path)?.[1];
-    if (id === undefined || (resultId !== undefined && id !== resultId)) continue;
-    const before = ctx.getBefore(path);
-    const after = ctx.getAfter(path);
-    if (before === null || after === null || before.prizeClaimed === true || after.prizeClaimed !== true) continue;
-    const result = LotteryResultModel.fromMap(id, before);
-    const prizeCents = toCents(result.prizeAmount);
-    if (result.winnerUid === uid && prizeCents > 0) return { resultId: id, result, prizeCents };
+  const results = resultsWritten(ctx);
+  if (resultId !== undefined) {
+    const path = results.get(resultId);
+    return path === undefined ? null : claimOf(ctx, uid, resultId, path);
   }
-  return null;
+  // the first of the commit's results that the member claims, looked for once per commit
+  return onceInCommit(ctx, `prize-claim/${uid}`, () => {
+    for (const [id, path] of results) {
+      const claim = claimOf(ctx, uid, id, path);
+      if (claim !== null) return claim;
+    }
+    return null;
+  });
 }
 
 /** A request of the member (deposit, withdrawal, subscriber order) that this commit creates. */
