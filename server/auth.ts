@@ -3,7 +3,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { AuthError } from '../src/backend/errors';
 import { newId } from '../src/backend/paths';
 import { cooldownTable, DEFAULT_THROTTLE, LoginThrottle, type AttemptKind, type ThrottleLimits } from './login_throttle';
-import { HashingBusy, hashPasswordInPlace, PasswordHashing, type HashingLimits } from './password_hashing';
+import { HashingBusy, HashingGone, hashPasswordInPlace, PasswordHashing, type HashingLimits } from './password_hashing';
 
 export interface AccountView {
   uid: string;
@@ -96,6 +96,8 @@ export interface ProviderIdentity {
 /** Who sent an attempt, for throttling. */
 export interface ClientInfo {
   address: string | null;
+  /** Aborts when the request has ended without its answer (the client closed it): its hash is given up unrun. */
+  gone?: AbortSignal;
 }
 
 /** Sessions of an account came to an end (one signed out, all, or all but one); which ones stand is asked anew. */
@@ -465,7 +467,8 @@ export class AuthStore {
 
   /**
    * Runs an attempt under the throttle: held while it runs, counted when it fails (a sign-up counts either way);
-   * one turned away because its address has too many hashes waiting was never tried, and counts not at all.
+   * one turned away because its address has too many hashes waiting, or given up because its request ended
+   * before its hash ran, was never tried, and counts not at all.
    */
   private async throttled<T>(kind: AttemptKind, account: unknown, client: ClientInfo | undefined, run: () => Promise<T> | T): Promise<T> {
     const key = typeof account === 'string' && account.trim() !== '' ? account.trim().slice(0, 320) : null;
@@ -474,7 +477,7 @@ export class AuthStore {
     try {
       result = await run();
     } catch (e) {
-      if (e instanceof HashingBusy) attempt.released();
+      if (e instanceof HashingBusy || e instanceof HashingGone) attempt.released();
       else attempt.failed();
       throw e;
     }
@@ -494,7 +497,7 @@ export class AuthStore {
       const email = this.checkEmail(emailIn);
       const password = this.checkNewPassword(passwordIn);
       if (this.accountByEmail(email)) throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
-      const hash = await this.hashing.hash(password, 'signUp', client?.address ?? null);
+      const hash = await this.hashing.hash(password, 'signUp', client?.address ?? null, client?.gone);
       return this.session(this.insertPasswordAccount(email, hash), nowSeconds(), true);
     });
   }
@@ -515,7 +518,7 @@ export class AuthStore {
     if (typeof password !== 'string' || password.length === 0) throw new AuthError('missing-password', 'A password is required.');
     if (password.length > 4096) throw new AuthError('wrong-password', 'The password is incorrect.');
     const row = this.accountByEmail(email);
-    const matches = await this.hashing.verify(password, row?.password_hash ?? null, client?.address ?? null);
+    const matches = await this.hashing.verify(password, row?.password_hash ?? null, client?.address ?? null, client?.gone);
     if (!row || !matches) throw new AuthError('wrong-password', 'The password is incorrect.');
     return row;
   }
@@ -604,7 +607,7 @@ export class AuthStore {
   async updatePassword(claims: TokenClaims, password: unknown, client?: ClientInfo): Promise<void> {
     this.requireRecentLogin(claims);
     const pw = this.checkNewPassword(password);
-    const hash = await this.hashing.hash(pw, 'account', client?.address ?? null);
+    const hash = await this.hashing.hash(pw, 'account', client?.address ?? null, client?.gone);
     if (!this.accountRow(claims.uid)) throw new AuthError('user-not-found', 'The account no longer exists.');
     this.replacePassword(claims.uid, hash, claims.sid ?? null);
   }
@@ -666,7 +669,7 @@ export class AuthStore {
       })();
       throw new AuthError('expired-action-code', 'The reset link has expired.');
     }
-    const pwHash = await this.hashing.hash(this.checkNewPassword(newPassword), 'account', client?.address ?? null);
+    const pwHash = await this.hashing.hash(this.checkNewPassword(newPassword), 'account', client?.address ?? null, client?.gone);
     this.db.transaction(() => {
       // Checked again: the code may have been spent while the password was hashed.
       if (!found()) throw new AuthError('invalid-action-code', 'The reset link is malformed or has already been used.');
