@@ -103,6 +103,17 @@ export function staticCacheControl(pathInApp: string): string {
   return HASHED_ASSET.test(pathInApp.split('\\').join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** Aborts once the reply's connection closes before the answer is out: nobody is left to read it. */
+function goneSignal(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  const res = reply.raw;
+  if (res.destroyed) gone.abort();
+  res.once('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
+
 function trustedProxiesOf(settings: ServerSettings): AddressSet {
   try {
     return AddressSet.of(settings.trustedProxies);
@@ -148,7 +159,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const resolveCaller = (token: unknown, adminKey: unknown): Caller => authenticate(token, adminKey).caller;
   // The one client address every per-address count uses: the socket's, or the one a trusted proxy forwards for.
   const clientAddressKey = (req: FastifyRequest): string => addresses.ofRequest(req.raw);
-  const clientOf = (req: FastifyRequest): ClientInfo => ({ address: clientAddressKey(req) });
+  // With the reply, the client also says when its request has ended without an answer, so that work done only
+  // for that answer (a hash waiting for its turn) is given up.
+  const clientOf = (req: FastifyRequest, reply?: FastifyReply): ClientInfo => ({ address: clientAddressKey(req), ...(reply ? { gone: goneSignal(reply) } : {}) });
   const standInFor = (req: FastifyRequest): boolean =>
     standInAnswers(settings, { remoteAddress: req.socket.remoteAddress, headerNames: Object.keys(req.headers) });
   const noRoute = (req: FastifyRequest, reply: FastifyReply) =>
@@ -302,11 +315,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const session = (reply: FastifyReply, s: Awaited<ReturnType<AuthStore['signIn']>>) => reply.send(s);
   app.post('/auth/signUp', async (req, reply) => {
     const b = body(req);
-    return session(reply, await auth.signUp(b.email, b.password, clientOf(req)));
+    return session(reply, await auth.signUp(b.email, b.password, clientOf(req, reply)));
   });
   app.post('/auth/signIn', async (req, reply) => {
     const b = body(req);
-    return session(reply, await auth.signIn(b.email, b.password, clientOf(req)));
+    return session(reply, await auth.signIn(b.email, b.password, clientOf(req, reply)));
   });
   app.post('/auth/signInWithIdp', async (req, reply) => {
     const b = body(req);
@@ -320,7 +333,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   });
   app.post('/auth/reauthenticate', async (req, reply) => {
     const b = body(req);
-    return session(reply, await auth.reauthenticate(ctx.claimsOf(req), b.email, b.password, clientOf(req)));
+    return session(reply, await auth.reauthenticate(ctx.claimsOf(req), b.email, b.password, clientOf(req, reply)));
   });
   app.post('/auth/lookup', async (req, reply) => {
     const claims = ctx.claimsOf(req);
@@ -331,7 +344,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return reply.send({ user: auth.updateProfile(ctx.claimsOf(req), { displayName: b.displayName, photoURL: b.photoURL }) });
   });
   app.post('/auth/updatePassword', async (req, reply) => {
-    await auth.updatePassword(ctx.claimsOf(req), body(req).password, clientOf(req));
+    await auth.updatePassword(ctx.claimsOf(req), body(req).password, clientOf(req, reply));
     return reply.send({ ok: true });
   });
   app.post('/auth/delete', async (req, reply) => {
@@ -347,7 +360,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   });
   app.post('/auth/confirmPasswordReset', async (req, reply) => {
     const b = body(req);
-    await auth.confirmPasswordReset(b.oobCode, b.newPassword, clientOf(req));
+    await auth.confirmPasswordReset(b.oobCode, b.newPassword, clientOf(req, reply));
     return reply.send({ ok: true });
   });
 

@@ -79,6 +79,42 @@ describe('hashing turns go by recent use', () => {
   });
 });
 
+describe('a request that ends while its hash waits', () => {
+  let ts: TestServer;
+  beforeAll(async () => {
+    ts = await startTestServer({ passwordHashing: { concurrent: 1 } });
+    ts.server.auth.createAccount('member@gone.dev', 'member-secret');
+  });
+  afterAll(async () => ts.close());
+
+  // As many sign-ins of one account from one address as may be in flight at once wait for their turn; then their
+  // client closes their connections. What was asked for after that: sign-ins of the same account and address.
+  it.each<[string, string, Record<string, unknown>]>([
+    ['sign-ins: their hashes never run, and they hold no attempts in flight', '/auth/signIn', { email: 'member@gone.dev', password: 'member-secret' }],
+    ['sign-ups: their hashes never run, and no account is made', '/auth/signUp', { email: 'left@gone.dev', password: 'secret123' }],
+  ])('%s', async (_label, path, body) => {
+    const hashing = ts.server.auth.hashing.queue;
+    const [completed, cancelled] = [hashing.completed, hashing.cancelled];
+    let release!: () => void;
+    const held = hashing.run('account', '10.9.9.9', () => new Promise<void>((r) => (release = r)));
+    const closing = new AbortController();
+    const gone = Array.from({ length: DEFAULT_THROTTLE.pairFailures }, () => send(ts.url, 'POST', path, { from: '127.0.0.7', body, signal: closing.signal }).catch((e: Error) => e.name));
+    await eventually(() => (hashing.queued === gone.length ? true : undefined));
+    closing.abort();
+    expect(await Promise.all(gone)).toEqual(Array(gone.length).fill('AbortError'));
+    await eventually(() => (hashing.queued === 0 ? true : undefined));
+    expect(hashing.cancelled - cancelled).toBe(gone.length);
+    const after = send(ts.url, 'POST', '/auth/signIn', { from: '127.0.0.7', body: { email: 'member@gone.dev', password: 'member-secret' } });
+    await eventually(() => (hashing.queued === 1 ? true : undefined));
+    release();
+    await held;
+    expect(codeOf(await after)).toBe('200');
+    // The held job and the sign-in after: nothing of the closed requests ran.
+    expect(hashing.completed - completed).toBe(2);
+    expect(ts.server.auth.findByEmail('left@gone.dev')).toBeNull();
+  });
+});
+
 describe('a sign-in tells nothing about who is a member', () => {
   let ts: TestServer;
   let token: string;

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { AuthError } from '../../src/backend/errors';
 import { newId } from '../../src/backend/paths';
 import { cooldownTable, DEFAULT_THROTTLE, LoginThrottle, type AttemptKind, type ThrottleLimits } from './login_throttle';
-import { HashingBusy, hashPasswordInPlace, PasswordHashing, type HashingLimits } from './password_hashing';
+import { HashingBusy, HashingGone, hashPasswordInPlace, PasswordHashing, type HashingLimits } from './password_hashing';
 import { ResetMail, type MailItem } from './password_reset';
 import { DEFAULT_SESSIONS, SessionStore, type SessionLimits, type SessionsEndedListener, type SessionTokens, type TokenClaims } from './sessions';
 import { nowSeconds, sha256, signed, signedBody, STAND_IN_CREDENTIAL } from './signed_tokens';
@@ -67,6 +67,8 @@ export interface ProviderIdentity {
 /** Who sent an attempt, for throttling. */
 export interface ClientInfo {
   address: string | null;
+  /** Aborts when the request has ended without its answer (the client closed it): its hash is given up unrun. */
+  gone?: AbortSignal;
 }
 
 /** The longest e-mail address there is; a longer text is refused before any pattern reads it. */
@@ -256,7 +258,8 @@ export class AuthStore {
 
   /**
    * Runs an attempt under the throttle: held while it runs, counted when it fails (a sign-up counts either way);
-   * one turned away because its address has too many hashes waiting was never tried, and counts not at all.
+   * one turned away because its address has too many hashes waiting, or given up because its request ended
+   * before its hash ran, was never tried, and counts not at all.
    */
   private async throttled<T>(kind: AttemptKind, account: unknown, client: ClientInfo | undefined, run: () => Promise<T> | T): Promise<T> {
     const key = typeof account === 'string' && account.trim() !== '' ? account.trim().slice(0, 320) : null;
@@ -265,7 +268,7 @@ export class AuthStore {
     try {
       result = await run();
     } catch (e) {
-      if (e instanceof HashingBusy) attempt.released();
+      if (e instanceof HashingBusy || e instanceof HashingGone) attempt.released();
       else attempt.failed();
       throw e;
     }
@@ -285,7 +288,7 @@ export class AuthStore {
       const email = this.checkEmail(emailIn);
       const password = this.checkNewPassword(passwordIn);
       if (this.accountByEmail(email)) throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
-      const hash = await this.hashing.hash(password, 'signUp', client?.address ?? null);
+      const hash = await this.hashing.hash(password, 'signUp', client?.address ?? null, client?.gone);
       return this.session(this.insertPasswordAccount(email, hash), nowSeconds(), true);
     });
   }
@@ -306,7 +309,7 @@ export class AuthStore {
     if (typeof password !== 'string' || password.length === 0) throw new AuthError('missing-password', 'A password is required.');
     if (password.length > 4096) throw new AuthError('wrong-password', 'The password is incorrect.');
     const row = this.accountByEmail(email);
-    const matches = await this.hashing.verify(password, row?.password_hash ?? null, client?.address ?? null);
+    const matches = await this.hashing.verify(password, row?.password_hash ?? null, client?.address ?? null, client?.gone);
     if (!row || !matches) throw new AuthError('wrong-password', 'The password is incorrect.');
     return row;
   }
@@ -395,7 +398,7 @@ export class AuthStore {
   async updatePassword(claims: TokenClaims, password: unknown, client?: ClientInfo): Promise<void> {
     this.requireRecentLogin(claims);
     const pw = this.checkNewPassword(password);
-    const hash = await this.hashing.hash(pw, 'account', client?.address ?? null);
+    const hash = await this.hashing.hash(pw, 'account', client?.address ?? null, client?.gone);
     if (!this.accountRow(claims.uid)) throw new AuthError('user-not-found', 'The account no longer exists.');
     this.replacePassword(claims.uid, hash, claims.sid ?? null);
   }
@@ -426,7 +429,7 @@ export class AuthStore {
 
   async confirmPasswordReset(code: unknown, newPassword: unknown, client?: ClientInfo): Promise<void> {
     const open = this.reset.openCode(code);
-    const pwHash = await this.hashing.hash(this.checkNewPassword(newPassword), 'account', client?.address ?? null);
+    const pwHash = await this.hashing.hash(this.checkNewPassword(newPassword), 'account', client?.address ?? null, client?.gone);
     this.db.transaction(() => {
       // Checked again: the code may have been spent while the password was hashed.
       this.reset.checkStillOpen(open);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_HASHING, HashingBusy, HashingQueue, PasswordHashing, type HashingLimits, type HashTurn } from './password_hashing';
+import { DEFAULT_HASHING, HashingBusy, HashingGone, HashingQueue, PasswordHashing, type HashingLimits, type HashTurn } from './password_hashing';
 
 /**
  * A queue whose jobs finish only when the test says so, on a clock of the test's own; `started` lists the jobs
@@ -10,11 +10,16 @@ function controlled(concurrent: number, waitingPerAddress = 100, limits: Partial
   const queue = new HashingQueue({ ...DEFAULT_HASHING, concurrent, waitingPerAddress, ...limits }, () => t);
   const started: string[] = [];
   const finish = new Map<string, () => void>();
-  const add = (name: string, turn: HashTurn, address: string | null) =>
-    queue.run(turn, address, () => {
-      started.push(name);
-      return new Promise<string>((resolve) => finish.set(name, () => resolve(name)));
-    });
+  const add = (name: string, turn: HashTurn, address: string | null, gone?: AbortSignal) =>
+    queue.run(
+      turn,
+      address,
+      () => {
+        started.push(name);
+        return new Promise<string>((resolve) => finish.set(name, () => resolve(name)));
+      },
+      gone,
+    );
   /** Lets the named job finish after it has taken `ms` of the clock, and waits until the queue has started what comes next. */
   const end = async (name: string, ms = 10) => {
     t += ms;
@@ -144,10 +149,49 @@ describe('the hashing queue', () => {
     await q.end('a-in');
     // 127.0.0.2 has just had a hash of its own, so 127.0.0.3 goes first.
     await q.end('b1');
-    // Once one of its jobs has started, the address may queue one more.
-    void q.add('a5', 'signUp', '127.0.0.2');
+    // A job that has started still counts against its address until it ends; then the address may queue one more.
     expect(q.started).toEqual(['first', 'a-in', 'b1', 'a1']);
-    expect(q.queue.queued).toBe(2);
+    await expect(q.add('a5', 'signUp', '127.0.0.2')).rejects.toBeInstanceOf(HashingBusy);
+    await q.end('a1');
+    void q.add('a6', 'signUp', '127.0.0.2');
+    expect([q.started.at(-1), q.queue.queued]).toEqual(['a2', 1]);
+  });
+
+  // Three jobs of 127.0.0.2 and one of 127.0.0.3 wait behind a holder; the requests of these end before it does.
+  it.each<[string, string[], string[]]>([
+    ['one of an address\'s jobs: the others keep their places', ['a2'], ['holder', 'a1', 'b1', 'a3']],
+    ['all of an address\'s jobs: the address leaves the line', ['a1', 'a2', 'a3'], ['holder', 'b1']],
+    ['none: every job runs in its turn', [], ['holder', 'a1', 'b1', 'a2', 'a3']],
+  ])('gives up waiting jobs whose request has ended, unrun (%s)', async (_label, ended, order) => {
+    const q = controlled(1);
+    const requests = new Map(['a1', 'a2', 'a3', 'b1'].map((name) => [name, new AbortController()]));
+    void q.add('holder', 'account', '10.0.0.1');
+    const jobs = [...requests].map(([name, request]) => q.add(name, 'account', name.startsWith('a') ? '127.0.0.2' : '127.0.0.3', request.signal).then(() => 'ran', (e) => e));
+    for (const name of ended) requests.get(name)!.abort();
+    expect([q.queue.queued, q.queue.cancelled]).toEqual([4 - ended.length, ended.length]);
+    for (const name of order) await q.end(name);
+    expect(q.started).toEqual(order);
+    const outcomes = await Promise.all(jobs);
+    [...requests.keys()].forEach((name, i) => expect(outcomes[i], name).toEqual(ended.includes(name) ? new HashingGone() : 'ran'));
+    expect([q.queue.running, q.queue.queued, q.queue.completed, q.queue.cancelled]).toEqual([0, 0, order.length, ended.length]);
+  });
+
+  it('refuses at once a job whose request has already ended, and runs a started one to its end and counts it', async () => {
+    const q = controlled(1, 2);
+    const ended = new AbortController();
+    ended.abort();
+    await expect(q.add('late', 'account', '127.0.0.2', ended.signal)).rejects.toBeInstanceOf(HashingGone);
+    expect([q.queue.running, q.queue.queued]).toEqual([0, 0]);
+    const request = new AbortController();
+    const running = q.add('a1', 'account', '127.0.0.2', request.signal);
+    void q.add('a2', 'account', '127.0.0.2');
+    request.abort();
+    // The running job's request is gone, yet it holds its address's place until it ends.
+    await expect(q.add('a3', 'account', '127.0.0.2')).rejects.toBeInstanceOf(HashingBusy);
+    await q.end('a1');
+    expect(await running).toBe('a1');
+    void q.add('a4', 'account', '127.0.0.2');
+    expect([q.started, q.queue.queued, q.queue.cancelled]).toEqual([['a1', 'a2'], 1, 0]);
   });
 });
 

@@ -6,7 +6,10 @@ import { addressKey } from '../traffic/client_address';
 export interface HashingLimits {
   /** Hashes computed at once; each holds a thread of libuv's pool (and 16 MiB) while it runs. */
   concurrent: number;
-  /** Hashes one client address may have waiting for their turn, for each kind of turn; beyond, `too-many-requests`. */
+  /**
+   * Hashes one client address may have waiting for their turn or running, for each kind of turn; beyond,
+   * `too-many-requests`. A running hash counts until it ends, even when the request that asked for it is gone.
+   */
   waitingPerAddress: number;
   /**
    * How long it takes an address's recent hashing time to count half as much, in seconds: the address that has
@@ -35,10 +38,17 @@ export const DEFAULT_HASHING: Readonly<HashingLimits> = {
 export type HashTurn = 'account' | 'signUp';
 const TURNS: readonly HashTurn[] = ['account', 'signUp'];
 
-/** A hash refused because its address already has as many waiting as it may: nothing was tried. */
+/** A hash refused because its address already has as many waiting or running as it may: nothing was tried. */
 export class HashingBusy extends AuthError {
   constructor() {
     super('too-many-requests', 'Too many attempts are waiting from this address. Try again later.');
+  }
+}
+
+/** A hash given up before it ran, because the request that asked for it is gone: nothing was tried. */
+export class HashingGone extends AuthError {
+  constructor() {
+    super('cancelled', 'The request ended before its password was checked.');
   }
 }
 
@@ -46,6 +56,8 @@ interface Job {
   work: () => Promise<unknown>;
   resolve: (v: unknown) => void;
   reject: (e: unknown) => void;
+  /** Stops listening for the end of its request. */
+  forget: () => void;
 }
 
 /** One client address: its recent hashing time, and its work waiting and running. */
@@ -55,7 +67,7 @@ interface Client {
    * as time goes on, so comparing these compares the decayed times without touching every client.
    */
   use: number;
-  running: number;
+  running: Record<HashTurn, number>;
   waiting: Record<HashTurn, Job[]>;
   /** When it last joined each turn's line: of two with the same use, the one that has waited longer goes first. */
   joined: Record<HashTurn, number>;
@@ -80,6 +92,18 @@ class Line {
     this.keys.push(key);
     this.at.set(key, this.keys.length - 1);
     this.up(this.keys.length - 1);
+  }
+
+  /** Takes a client off the line, wherever it stands. */
+  remove(key: string): void {
+    const i = this.at.get(key);
+    if (i === undefined) return;
+    const last = this.keys.pop()!;
+    this.at.delete(key);
+    if (i === this.keys.length) return;
+    this.keys[i] = last;
+    this.at.set(last, i);
+    this.moved(last);
   }
 
   /** Takes the first client off the line. */
@@ -150,6 +174,7 @@ export class HashingQueue {
   private readonly lines: Record<HashTurn, Line>;
   private active = 0;
   private done = 0;
+  private gone = 0;
   private joins = 0;
   private accountTurnsInARow = 0;
   /**
@@ -192,6 +217,11 @@ export class HashingQueue {
     return this.done;
   }
 
+  /** Jobs given up before they ran, because their request had ended. */
+  get cancelled(): number {
+    return this.gone;
+  }
+
   /** Client addresses remembered now: those with work, and those whose recent hashing time still counts. */
   get remembered(): number {
     return this.clients.size;
@@ -203,22 +233,44 @@ export class HashingQueue {
     return c ? c.use * this.weight(this.now(), -1) : 0;
   }
 
-  /** Runs `work` in its turn; refuses with HashingBusy when its address already has its fill waiting. */
-  run<T>(turn: HashTurn, address: string | null, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in its turn; refuses with HashingBusy when its address already has its fill waiting or running.
+   * When `gone` aborts before the work has started (its request has ended), the work is given up unrun and the
+   * promise rejects with HashingGone; work that has started runs to its end.
+   */
+  run<T>(turn: HashTurn, address: string | null, work: () => Promise<T>, gone?: AbortSignal): Promise<T> {
+    if (gone?.aborted) return Promise.reject(new HashingGone());
     const key = address ? addressKey(address) : '';
-    const mine = this.clients.get(key)?.waiting[turn] ?? [];
-    if (this.active >= this.limits.concurrent && mine.length >= this.limits.waitingPerAddress) return Promise.reject(new HashingBusy());
+    const known = this.clients.get(key);
+    const held = known ? known.waiting[turn].length + known.running[turn] : 0;
+    if (this.active >= this.limits.concurrent && held >= this.limits.waitingPerAddress) return Promise.reject(new HashingBusy());
     return new Promise<T>((resolve, reject) => {
       const c = this.client(key);
-      c.waiting[turn].push({ work, resolve: resolve as (v: unknown) => void, reject });
+      const job: Job = { work, resolve: resolve as (v: unknown) => void, reject, forget: () => {} };
+      if (gone) {
+        const onGone = () => this.giveUp(turn, key, c, job);
+        gone.addEventListener('abort', onGone, { once: true });
+        job.forget = () => gone.removeEventListener('abort', onGone);
+      }
+      c.waiting[turn].push(job);
       this.join(turn, key, c);
       this.pump();
     });
   }
 
+  /** A waiting job whose request has ended leaves the line unrun; its address's place goes if it has no more. */
+  private giveUp(turn: HashTurn, key: string, c: Client, job: Job): void {
+    const i = c.waiting[turn].indexOf(job);
+    if (i < 0) return;
+    c.waiting[turn].splice(i, 1);
+    if (c.waiting[turn].length === 0) this.lines[turn].remove(key);
+    this.gone++;
+    job.reject(new HashingGone());
+  }
+
   private client(key: string): Client {
     let c = this.clients.get(key);
-    if (!c) this.clients.set(key, (c = { use: 0, running: 0, waiting: { account: [], signUp: [] }, joined: { account: 0, signUp: 0 } }));
+    if (!c) this.clients.set(key, (c = { use: 0, running: { account: 0, signUp: 0 }, waiting: { account: [], signUp: [] }, joined: { account: 0, signUp: 0 } }));
     return c;
   }
 
@@ -252,9 +304,10 @@ export class HashingQueue {
     while (this.active < this.limits.concurrent) {
       const next = this.next();
       if (!next) return;
-      const { key, client, job } = next;
+      const { turn, key, client, job } = next;
+      job.forget();
       this.active++;
-      client.running++;
+      client.running[turn]++;
       const guess = this.usualMs;
       this.charge(key, client, guess);
       const t0 = this.now();
@@ -269,7 +322,7 @@ export class HashingQueue {
         this.usualMs = this.done === 0 ? took : 0.9 * this.usualMs + 0.1 * took;
         this.active--;
         this.done++;
-        client.running--;
+        client.running[turn]--;
         this.charge(key, client, took - guess);
         this.sweep();
         this.pump();
@@ -278,7 +331,7 @@ export class HashingQueue {
   }
 
   /** The turn due now, and the least-used address of its line gives one job; it stays in line while it has more. */
-  private next(): { key: string; client: Client; job: Job } | undefined {
+  private next(): { turn: HashTurn; key: string; client: Client; job: Job } | undefined {
     const [accounts, signUps] = [this.lines.account.size > 0, this.lines.signUp.size > 0];
     if (!accounts && !signUps) return undefined;
     let turn: HashTurn = accounts ? 'account' : 'signUp';
@@ -292,7 +345,7 @@ export class HashingQueue {
     this.served = Math.max(this.served, client.use);
     const job = client.waiting[turn].shift()!;
     if (client.waiting[turn].length > 0) this.join(turn, key, client);
-    return { key, client, job };
+    return { turn, key, client, job };
   }
 
   /**
@@ -305,7 +358,7 @@ export class HashingQueue {
     this.lastSweep = t;
     const undo = this.weight(t, -1);
     for (const [key, c] of this.clients) {
-      if (c.running > 0 || c.waiting.account.length > 0 || c.waiting.signUp.length > 0) continue;
+      if (TURNS.some((turn) => c.running[turn] > 0 || c.waiting[turn].length > 0)) continue;
       if (c.use <= this.served || c.use * undo < FORGOTTEN_MS) this.clients.delete(key);
     }
   }
@@ -342,23 +395,23 @@ export class PasswordHashing {
     this.queue = new HashingQueue({ ...DEFAULT_HASHING, ...limits });
   }
 
-  /** A stored hash of a new password. */
-  hash(password: string, turn: HashTurn, address: string | null): Promise<string> {
+  /** A stored hash of a new password; given up unrun once `gone` aborts, as the queue's `run` says. */
+  hash(password: string, turn: HashTurn, address: string | null, gone?: AbortSignal): Promise<string> {
     const salt = randomBytes(16);
-    return this.queue.run(turn, address, async () => storedHash(salt, await scryptAsync(password, salt, KEY_LENGTH)));
+    return this.queue.run(turn, address, async () => storedHash(salt, await scryptAsync(password, salt, KEY_LENGTH)), gone);
   }
 
   /**
    * Whether a password matches a stored hash. Without one (null, or one this server cannot read) the check
    * costs the same and fails, so that its time tells nothing about the account.
    */
-  verify(password: string, stored: string | null, address: string | null): Promise<boolean> {
+  verify(password: string, stored: string | null, address: string | null, gone?: AbortSignal): Promise<boolean> {
     const real = parsed(stored);
     const { salt, key } = real ?? parsed(STAND_IN_HASH)!;
     return this.queue.run('account', address, async () => {
       const got = await scryptAsync(password, salt, key.length);
       return timingSafeEqual(key, got) && real !== null;
-    });
+    }, gone);
   }
 }
 

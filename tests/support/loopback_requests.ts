@@ -4,13 +4,13 @@ import { request } from 'node:http';
 
 export type Reply = { status: number; headers: Record<string, string | string[] | undefined>; body: Record<string, unknown> & { error?: { code: string } } };
 
-/** One request on a connection of its own, from the loopback address `from`. */
-export function send(url: string, method: string, path: string, opts: { from?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Reply> {
+/** One request on a connection of its own, from the loopback address `from`; `signal` closes it unanswered. */
+export function send(url: string, method: string, path: string, opts: { from?: string; body?: unknown; headers?: Record<string, string>; signal?: AbortSignal } = {}): Promise<Reply> {
   const { hostname, port } = new URL(url);
   const text = opts.body === undefined ? undefined : JSON.stringify(opts.body);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: hostname, port, method, path, localAddress: opts.from ?? '127.0.0.1', agent: false, headers: { ...(text ? { 'content-type': 'application/json' } : {}), ...opts.headers } },
+      { host: hostname, port, method, path, localAddress: opts.from ?? '127.0.0.1', agent: false, signal: opts.signal, headers: { ...(text ? { 'content-type': 'application/json' } : {}), ...opts.headers } },
       (res) => {
         let raw = '';
         res.setEncoding('utf8').on('data', (c: string) => (raw += c)).on('end', () => {
