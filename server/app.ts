@@ -16,8 +16,9 @@ import { fairShareLimits, readQuery } from './fair_share';
 import { ListenHub, type Authenticated } from './listen_hub';
 import { idpStandInPage, standInPassPage } from './idp_page';
 import { DEFAULT_STAND_IN_CODE, passFromCookies, StandInGate } from './stand_in_gate';
-import { DEFAULT_HELD_BYTES, guardHeldBytes, HeldBytes } from './held_bytes';
+import { DEFAULT_HELD_BYTES, HeldBytes } from './held_bytes';
 import { guardOpenFiles, OpenFileGate, openFileBounds } from './open_files';
+import { guardRequests } from './request_holds';
 import { RuleSet } from './rules/engine';
 import { collectionRules } from './rules/index';
 import { seedDemoData } from './seed/index';
@@ -172,9 +173,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     http: { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
   });
   const openFiles = new OpenFileGate(openFileBounds(settings.openFiles));
-  guardOpenFiles(app.server, app, openFiles, addresses);
+  guardOpenFiles(app.server, openFiles, addresses);
   const heldBytes = new HeldBytes({ ...DEFAULT_HELD_BYTES, ...settings.heldBytes });
-  guardHeldBytes(app, heldBytes, addresses);
+  guardRequests(app, openFiles, heldBytes, addresses);
   const fairShare = fairShareLimits(settings.fairShare);
   // A listen message over the bound closes its connection before it is read.
   await app.register(fastifyWebsocket, { options: { maxPayload: fairShare.queryBytes } });
@@ -186,17 +187,16 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   // The app may run on another origin (the dev server, a phone build). The member routes authenticate by
   // bearer token alone, never by cookies, so any origin may call them.
   const CROSS_ORIGIN = /^\/(db|auth|api|uploads)\//;
-  app.addHook('onRequest', async (req, reply) => {
-    if (!CROSS_ORIGIN.test(req.url)) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!CROSS_ORIGIN.test(req.url)) return done();
     reply.header('access-control-allow-origin', '*');
-    if (req.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type, accept, x-upload-type')
-        .header('access-control-max-age', '600')
-        .send();
-    }
+    if (req.method !== 'OPTIONS') return done();
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'authorization, content-type, accept, x-upload-type')
+      .header('access-control-max-age', '600')
+      .send();
   });
 
   const ctx: ServerContext = {
