@@ -4,7 +4,7 @@ import { BackendError } from '../src/backend/errors';
 import { assertCollectionPath, assertDocumentPath, fieldPathSegments, lastSegment, parentOf } from '../src/backend/paths';
 import { Timestamp } from '../src/backend/timestamp';
 import type { Query } from '../src/backend/types';
-import { decodeData, decodeWriteData, encodeData, encodeValue, isPlainMap, ownValue, ServerTimestampValue, setOwn, valuesEqual, type DocumentData, type Value, type WriteData } from '../src/backend/values';
+import { decodeData, decodeWriteData, encodeData, isPlainMap, ownValue, ServerTimestampValue, setOwn, valuesEqual, type DocumentData, type Value, type WriteData } from '../src/backend/values';
 import { openPrivateDatabase, privateDataDir } from './data_dir';
 import { evaluateQuery, type StoredDoc } from './query_eval';
 import { QueryIndex, type IndexedRow } from './query_index';
@@ -115,10 +115,6 @@ function applyUpdate(base: DocumentData, patch: DocumentData): DocumentData {
     setOwn(cur, parts[parts.length - 1], v);
   }
   return out;
-}
-
-function wireSize(data: DocumentData): number {
-  return Buffer.byteLength(JSON.stringify(encodeValue(data, false)), 'utf8');
 }
 
 /**
@@ -321,17 +317,24 @@ export class DocumentStore {
     const touched: CommittedChange[] = [];
     let charge: CommitCharge | null = null;
     const run = this.db.transaction(() => {
+      // What the commit finds of each document it names, looked up once: a transaction's reads are mostly
+      // the documents it writes.
+      const before = new Map<string, StoredDoc | null>();
+      const priorCharges = new Map<string, DocumentCharge | null>();
       for (const p of preconditions) {
         if (!p || typeof p !== 'object') throw new BackendError('invalid-argument', 'Malformed read version');
         this.validDocPath(p.path);
-        const cur = this.row(p.path);
+        if (!before.has(p.path)) {
+          const { doc, charge: prior } = this.chargedRow(p.path);
+          before.set(p.path, doc);
+          priorCharges.set(p.path, prior);
+        }
+        const cur = before.get(p.path) ?? null;
         // Only a document the caller may read can have its version compared: the answer for any other one
         // is the same whether it exists or not.
         this.checkGet(caller, p.path, cur?.data ?? null);
         if ((cur?.version ?? 0) !== p.version) throw new BackendError('aborted', 'The documents read by the transaction changed; it was refused.');
       }
-      const before = new Map<string, StoredDoc | null>();
-      const priorCharges = new Map<string, DocumentCharge | null>();
       const after = new Map<string, DocumentData | null>();
       for (const w of decoded) {
         if (!before.has(w.path)) {
@@ -355,12 +358,14 @@ export class DocumentStore {
       }
       if (caller.kind !== 'admin') this.checkWrites(caller.identity, before, after, time);
       // Sizes are judged after the rules: a refused write must not tell how large a stored document is.
-      const sizes = new Map<string, number>();
+      // Each document's stored text is made once: its size is judged and charged by it, and it is what is written.
+      const texts = new Map<string, { text: string; size: number }>();
       for (const [path, next] of after) {
         if (next === null) continue;
-        const size = wireSize(next);
+        const text = JSON.stringify(encodeData(next, false));
+        const size = Buffer.byteLength(text, 'utf8');
         if (size > MAX_DOCUMENT_BYTES) throw new BackendError('invalid-argument', `Document ${path} is larger than 1 MiB`);
-        sizes.set(path, size);
+        texts.set(path, { text, size });
       }
       // A document the commit leaves as it was keeps its version and wakes no listener.
       const changed = [...after].filter(([path, data]) => !sameDocument(before.get(path)?.data ?? null, data));
@@ -368,7 +373,7 @@ export class DocumentStore {
       const payer = caller.kind === 'admin' ? null : (caller.identity?.uid ?? '');
       const charges = this.storage.chargeCommit(
         payer,
-        changed.map(([path, data]) => ({ path, cost: data === null ? null : documentCost(path, sizes.get(path)!), prior: priorCharges.get(path) ?? null })),
+        changed.map(([path, data]) => ({ path, cost: data === null ? null : documentCost(path, texts.get(path)!.size), prior: priorCharges.get(path) ?? null })),
       );
       this.stmt.bump.run();
       const version = (this.stmt.seq.get() as { value: number }).value;
@@ -380,7 +385,7 @@ export class DocumentStore {
         if (data === null) this.stmt.del.run(path);
         else {
           const owed = charges.documents.get(path) ?? null;
-          this.stmt.upsert.run({ path, parent, id, data: JSON.stringify(encodeData(data, false)), version, time: micros, chargedTo: owed?.owner ?? null, chargedBytes: owed?.bytes ?? null });
+          this.stmt.upsert.run({ path, parent, id, data: texts.get(path)!.text, version, time: micros, chargedTo: owed?.owner ?? null, chargedBytes: owed?.bytes ?? null });
         }
         this.index.write(path, parent, id, data);
         touched.push({ path, version, doc: data === null ? null : { path, id, data, version, createTime: prev?.createTime ?? micros, updateTime: micros } });
