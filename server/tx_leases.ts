@@ -104,6 +104,13 @@ interface DocLease {
   queue: Waiter[];
 }
 
+/** Whether a transaction of `account` other than `tx` holds or waits for the lease. */
+function takenByAccount(lease: DocLease, account: string, tx: Tx | undefined): boolean {
+  if (lease.holder !== null && lease.holder !== tx && lease.holder.account === account) return true;
+  for (const w of lease.queue) if (w.tx !== tx && w.tx.account === account) return true;
+  return false;
+}
+
 interface AccountState {
   txs: Set<Tx>;
   /** Documents held or waited for. */
@@ -166,7 +173,7 @@ export class TxLeases {
     if ((state?.leases ?? 0) >= this.limits.leasesPerAccount) return this.unleased();
     const lease = this.docs.get(path);
     // One turn per account on a document: a member's own concurrent transactions on it do not take the queue.
-    if (lease && [lease.holder, ...lease.queue.map((w) => w.tx)].some((t) => t !== null && t !== tx && t.account === account)) return this.unleased();
+    if (lease && takenByAccount(lease, account, tx)) return this.unleased();
     if (lease && lease.queue.length >= this.limits.queuePerDocument) return this.unleased();
 
     if (!tx) tx = this.open(key, account);
@@ -248,7 +255,8 @@ export class TxLeases {
   private turnTimer(tx: Tx): void {
     // A transaction that has ended gives up its leases one by one: its turn is over.
     if (this.txs.get(tx.key) !== tx) return;
-    const heldUp = [...tx.held].some((path) => this.docs.get(path)!.queue.length > 0);
+    let heldUp = false;
+    for (const path of tx.held) if ((heldUp = this.docs.get(path)!.queue.length > 0)) break;
     if (heldUp && tx.turn === null) {
       tx.heldUpSince = this.clock();
       tx.turn = timer(() => this.runOut(tx), Math.max(0, this.limits.slowTurnMs - tx.heldUpMs));
@@ -375,11 +383,14 @@ export class TxLeases {
     if (tx.turn !== null) clearTimeout(tx.turn);
     tx.turn = null;
     clearTimeout(tx.deadline);
-    for (const w of [...tx.waiting.values()]) {
-      this.dropWaiter(w);
-      w.resolve();
+    if (tx.waiting.size > 0) {
+      for (const w of [...tx.waiting.values()]) {
+        this.dropWaiter(w);
+        w.resolve();
+      }
     }
-    for (const path of [...tx.held]) this.release(tx, path);
+    // Each release takes its path out of the set as it goes; nothing else is added to it once the transaction ended.
+    for (const path of tx.held) this.release(tx, path);
     const state = this.accounts.get(tx.account)!;
     state.txs.delete(tx);
     if (state.txs.size === 0) this.accounts.delete(tx.account);
