@@ -158,6 +158,26 @@ describe('TxLeases', () => {
     leases.closeAll();
   });
 
+  it('a transaction that holds for a while before it keeps waiting still ends its whole time after it began', async () => {
+    const limits = { ...LIMITS, leaseMs: 1000, waitMs: 400 };
+    const leases = new TxLeases(limits);
+    request(leases, 'b', 'holds-then-waits', 'docs/held');
+    await vi.advanceTimersByTimeAsync(300);
+    let t = 300;
+    for (let i = 0; t + 300 < limits.waitMs + limits.leaseMs; i++, t += 300) {
+      request(leases, `holder${i}`, 'h', `docs/other${i}`);
+      request(leases, 'b', 'holds-then-waits', `docs/other${i}`);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    const next = request(leases, 'c', 'honest', 'docs/held');
+    await settle();
+    expect(next.done).toBe(false);
+    // The whole time counts from b's first lease, not from when it began to wait.
+    await vi.advanceTimersByTimeAsync(limits.waitMs + limits.leaseMs - t);
+    expect(next.done).toBe(true);
+    leases.closeAll();
+  });
+
   /** Whether the account takes leases now: a lease of its own makes another account's read of the same document wait. */
   let probes = 0;
   async function takesLeases(leases: TxLeases, account: string): Promise<boolean> {

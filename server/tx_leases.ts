@@ -86,8 +86,13 @@ interface Tx {
   heldUpSince: number;
   /** How long others have waited for its leases before `heldUpSince` (milliseconds). */
   heldUpMs: number;
-  /** The end of the transaction's whole time. */
-  deadline: ReturnType<typeof setTimeout>;
+  /** When the transaction began. */
+  began: number;
+  /**
+   * The end of the transaction's whole time, set when it first waits: until then it holds leases without
+   * waiting, and its hold time ends it first.
+   */
+  deadline: ReturnType<typeof setTimeout> | null;
 }
 
 interface Waiter {
@@ -214,7 +219,7 @@ export class TxLeases {
   }
 
   private open(key: string, account: string): Tx {
-    const tx: Tx = { key, account, age: this.nextAge++, held: new Set(), waiting: new Map(), hold: null, turn: null, heldUpSince: 0, heldUpMs: 0, deadline: timer(() => this.expire(tx), this.limits.waitMs + this.limits.leaseMs) };
+    const tx: Tx = { key, account, age: this.nextAge++, held: new Set(), waiting: new Map(), hold: null, turn: null, heldUpSince: 0, heldUpMs: 0, began: this.clock(), deadline: null };
     this.txs.set(key, tx);
     let state = this.accounts.get(account);
     if (!state) this.accounts.set(account, (state = { txs: new Set(), leases: 0 }));
@@ -291,6 +296,7 @@ export class TxLeases {
     const at = lease.queue.findIndex((w) => w.tx.age > tx.age);
     lease.queue.splice(at < 0 ? lease.queue.length : at, 0, waiter);
     tx.waiting.set(path, waiter);
+    if (tx.deadline === null) tx.deadline = timer(() => this.expire(tx), Math.max(0, tx.began + this.limits.waitMs + this.limits.leaseMs - this.clock()));
     this.accounts.get(tx.account)!.leases++;
     this.counts.waited++;
     this.holdTimer(tx);
@@ -382,7 +388,7 @@ export class TxLeases {
     if (tx.hold !== null) clearTimeout(tx.hold);
     if (tx.turn !== null) clearTimeout(tx.turn);
     tx.turn = null;
-    clearTimeout(tx.deadline);
+    if (tx.deadline !== null) clearTimeout(tx.deadline);
     if (tx.waiting.size > 0) {
       for (const w of [...tx.waiting.values()]) {
         this.dropWaiter(w);
