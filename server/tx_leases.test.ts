@@ -135,12 +135,17 @@ describe('TxLeases', () => {
     leases.closeAll();
   });
 
-  it('a transaction that keeps waiting ends at its deadline and lets go of what it holds', async () => {
+  // b begins by holding docs/held, and then, at once or after holding a while, asks every 300 ms for another
+  // document that someone holds, so that it is always waiting for one.
+  it.each([
+    { holdsFirstMs: 0, what: 'at once' },
+    { holdsFirstMs: 300, what: 'after holding a while' },
+  ])('a transaction that keeps waiting ($what) ends at its deadline, counted from its start, and lets go of what it holds', async ({ holdsFirstMs }) => {
     const limits = { ...LIMITS, leaseMs: 1000, waitMs: 400 };
     const leases = new TxLeases(limits);
     request(leases, 'b', 'keeps-waiting', 'docs/held');
-    // Every 300 ms b asks for another document that someone holds, so that it is always waiting for one.
-    let t = 0;
+    if (holdsFirstMs > 0) await vi.advanceTimersByTimeAsync(holdsFirstMs);
+    let t = holdsFirstMs;
     for (let i = 0; t + 300 < limits.waitMs + limits.leaseMs; i++, t += 300) {
       request(leases, `holder${i}`, 'h', `docs/other${i}`);
       request(leases, 'b', 'keeps-waiting', `docs/other${i}`);
@@ -155,26 +160,6 @@ describe('TxLeases', () => {
     const after = request(leases, 'd', 'honest', 'docs/held');
     await settle();
     expect(after.done).toBe(false);
-    leases.closeAll();
-  });
-
-  it('a transaction that holds for a while before it keeps waiting still ends its whole time after it began', async () => {
-    const limits = { ...LIMITS, leaseMs: 1000, waitMs: 400 };
-    const leases = new TxLeases(limits);
-    request(leases, 'b', 'holds-then-waits', 'docs/held');
-    await vi.advanceTimersByTimeAsync(300);
-    let t = 300;
-    for (let i = 0; t + 300 < limits.waitMs + limits.leaseMs; i++, t += 300) {
-      request(leases, `holder${i}`, 'h', `docs/other${i}`);
-      request(leases, 'b', 'holds-then-waits', `docs/other${i}`);
-      await vi.advanceTimersByTimeAsync(300);
-    }
-    const next = request(leases, 'c', 'honest', 'docs/held');
-    await settle();
-    expect(next.done).toBe(false);
-    // The whole time counts from b's first lease, not from when it began to wait.
-    await vi.advanceTimersByTimeAsync(limits.waitMs + limits.leaseMs - t);
-    expect(next.done).toBe(true);
     leases.closeAll();
   });
 
