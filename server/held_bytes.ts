@@ -30,12 +30,16 @@ export interface ByteHold {
   bytes: number;
   open: boolean;
   readonly connection: { destroy(): void };
+  /** The client's open requests next to this one, newer and older. */
+  newer: ByteHold | null;
+  older: ByteHold | null;
 }
 
 interface ClientBytes {
   bytes: number;
-  /** Its open requests, oldest first. */
-  holds: Set<ByteHold>;
+  /** Its open requests, oldest first, linked through their holds. */
+  oldest: ByteHold;
+  newest: ByteHold;
 }
 
 export class HeldBytes {
@@ -52,9 +56,12 @@ export class HeldBytes {
   open(client: string, connection: { destroy(): void }): ByteHold | string {
     const held = this.byClient.get(client);
     if (held && held.bytes >= this.limits.perAddress) return this.overAddress();
-    const hold: ByteHold = { client, bytes: 0, open: true, connection };
-    if (held) held.holds.add(hold);
-    else this.byClient.set(client, { bytes: 0, holds: new Set([hold]) });
+    const hold: ByteHold = { client, bytes: 0, open: true, connection, newer: null, older: null };
+    if (held) {
+      hold.older = held.newest;
+      held.newest.newer = hold;
+      held.newest = hold;
+    } else this.byClient.set(client, { bytes: 0, oldest: hold, newest: hold });
     return hold;
   }
 
@@ -68,7 +75,8 @@ export class HeldBytes {
       if (heaviest === null || heaviest === mine || heaviest.bytes <= mine.bytes + n) {
         return `The server holds as many request bodies and answers as it can (${Math.floor(this.limits.server / MIB)} MiB). Try again shortly.`;
       }
-      const oldest = [...heaviest.holds].find((h) => h.bytes > 0)!;
+      let oldest = heaviest.oldest;
+      while (oldest.bytes === 0) oldest = oldest.newer!;
       this.release(oldest);
       oldest.connection.destroy();
     }
@@ -85,8 +93,12 @@ export class HeldBytes {
     const mine = this.byClient.get(hold.client)!;
     mine.bytes -= hold.bytes;
     this.total -= hold.bytes;
-    mine.holds.delete(hold);
-    if (mine.holds.size === 0) this.byClient.delete(hold.client);
+    if (hold.older) hold.older.newer = hold.newer;
+    else if (hold.newer) mine.oldest = hold.newer;
+    if (hold.newer) hold.newer.older = hold.older;
+    else if (hold.older) mine.newest = hold.older;
+    if (!hold.older && !hold.newer) this.byClient.delete(hold.client);
+    hold.older = hold.newer = null;
   }
 
   private overAddress(): string {

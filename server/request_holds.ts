@@ -16,6 +16,11 @@ interface RequestHold {
   bytes: ByteHold | null;
 }
 
+/** Where an answer keeps what its request holds. */
+const HOLD = Symbol('requestHold');
+type HoldingResponse = ServerResponse & { [HOLD]?: RequestHold };
+const holdOf = (reply: FastifyReply): RequestHold | undefined => (reply.raw as HoldingResponse)[HOLD];
+
 /** Bytes of a reply's payload as it leaves the handler; a stream (a file) is read as the client takes it. */
 function payloadBytes(payload: unknown): number {
   if (typeof payload === 'string') return Buffer.byteLength(payload);
@@ -31,13 +36,11 @@ function payloadBytes(payload: unknown): number {
  * live-update hub counts, hold no bytes here. Register before the other request hooks.
  */
 export function guardRequests(app: FastifyInstance, gate: OpenFileGate, budget: HeldBytes, addresses: ClientAddresses): void {
-  const held = new WeakMap<ServerResponse, RequestHold>();
-
   // One listener for every answer: `this` is the answer whose request ends.
-  function release(this: ServerResponse): void {
-    const hold = held.get(this);
+  function release(this: HoldingResponse): void {
+    const hold = this[HOLD];
     if (hold === undefined) return;
-    held.delete(this);
+    this[HOLD] = undefined;
     gate.releaseRequest(hold.client);
     if (hold.bytes !== null) budget.release(hold.bytes);
   }
@@ -65,13 +68,13 @@ export function guardRequests(app: FastifyInstance, gate: OpenFileGate, budget: 
       return done();
     }
     const bytes = budget.open(client, req.raw.socket);
-    held.set(reply.raw, { client, bytes: typeof bytes === 'string' ? null : bytes });
+    (reply.raw as HoldingResponse)[HOLD] = { client, bytes: typeof bytes === 'string' ? null : bytes };
     reply.raw.on('close', release);
     done(typeof bytes === 'string' ? refuseHeld(reply, bytes) : undefined);
   });
 
   app.addHook('preParsing', (req, reply, payload, done) => {
-    const hold = held.get(reply.raw)?.bytes;
+    const hold = holdOf(reply)?.bytes;
     if (!hold) return done(null, payload);
     const headers = req.headers;
     const chunked = headers['transfer-encoding'] !== undefined;
@@ -98,7 +101,7 @@ export function guardRequests(app: FastifyInstance, gate: OpenFileGate, budget: 
   });
 
   app.addHook('onSend', (_req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, payload?: unknown) => void) => {
-    const hold = held.get(reply.raw)?.bytes;
+    const hold = holdOf(reply)?.bytes;
     const n = hold ? payloadBytes(payload) : 0;
     const why = n > 0 ? budget.take(hold!, n) : null;
     if (!why) return done(null, payload);
