@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TxLeases, type TxLeaseLimits } from './tx_leases';
+import { ENDED_KEPT, TxLeases, type TxLeaseLimits } from './tx_leases';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -281,6 +281,27 @@ describe('TxLeases', () => {
     expect(r.done).toBe(true);
     expect(leases.counts.unleased).toBe(1);
     expect(leases.openTransactions).toBe(open);
+    leases.closeAll();
+  });
+
+  it('remembers the latest transactions that ended, as many as it keeps, and forgets the oldest first', () => {
+    const leases = new TxLeases(LIMITS);
+    const endOne = (tx: string) => {
+      leases.tryAcquire('a', tx, 'p');
+      leases.end('a', tx);
+    };
+    endOne('first');
+    for (let i = 1; i < ENDED_KEPT; i++) endOne(`t${i}`);
+    const unleased = leases.counts.unleased;
+    leases.tryAcquire('a', 'first', 'p');
+    expect(leases.counts.unleased).toBe(unleased + 1);
+    expect(leases.openTransactions).toBe(0);
+    // One more ends: the first is the one forgotten, and a late read of it is an ordinary one again.
+    endOne(`t${ENDED_KEPT}`);
+    leases.tryAcquire('a', 'first', 'p');
+    expect(leases.openTransactions).toBe(1);
+    leases.tryAcquire('a', 't1', 'q');
+    expect(leases.counts.unleased).toBe(unleased + 2);
     leases.closeAll();
   });
 

@@ -63,7 +63,8 @@ export function txLeaseLimits(overrides: Partial<TxLeaseLimits> = {}): TxLeaseLi
   return { ...DEFAULT_TX_LEASES, ...overrides };
 }
 
-const ENDED_KEPT = 4096;
+/** How many ended transactions are remembered, the latest ones. */
+export const ENDED_KEPT = 4096;
 
 function timer(run: () => void, ms: number): ReturnType<typeof setTimeout> {
   const t = setTimeout(run, ms);
@@ -146,6 +147,12 @@ export class TxLeases {
   private readonly penalties = new Map<string, number>();
   /** Transactions ended lately: a read of one that arrives after its end (sent before it) takes no lease. */
   private readonly ended = new Set<string>();
+  /**
+   * The same keys in the order they ended, as a ring: the oldest is dropped by its place, never by looking for
+   * the first of a set that many deletions have left holes at the front of.
+   */
+  private readonly endedRing: Array<string | undefined> = new Array<string | undefined>(ENDED_KEPT);
+  private endedAt = 0;
   private nextAge = 1;
   readonly counts: TxLeaseCounts = { granted: 0, waited: 0, unleased: 0, passedOn: 0, expired: 0, turnsRunOut: 0, penalised: 0 };
 
@@ -383,8 +390,11 @@ export class TxLeases {
   private close(tx: Tx): void {
     if (this.txs.get(tx.key) !== tx) return;
     this.txs.delete(tx.key);
+    const dropped = this.endedRing[this.endedAt];
+    if (dropped !== undefined) this.ended.delete(dropped);
+    this.endedRing[this.endedAt] = tx.key;
+    this.endedAt = (this.endedAt + 1) % ENDED_KEPT;
     this.ended.add(tx.key);
-    if (this.ended.size > ENDED_KEPT) this.ended.delete(this.ended.values().next().value!);
     if (tx.hold !== null) clearTimeout(tx.hold);
     if (tx.turn !== null) clearTimeout(tx.turn);
     tx.turn = null;
