@@ -253,13 +253,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     const { path, tx } = dbBody(req, caller);
     if (typeof path !== 'string') throw new BackendError('invalid-argument', 'path is required');
     const holder = leaseHolder(caller, tx);
-    let d = store.get(caller, path);
+    let d = store.getWire(caller, path);
     const turn = holder ? leases.tryAcquire(holder.account, holder.txId, path) : null;
     if (turn) {
       await turn;
-      d = store.get(caller, path);
+      d = store.getWire(caller, path);
     }
-    return reply.send({ exists: d !== null, data: d ? encodeData(d.data, false) : null, version: d?.version ?? 0 });
+    if (d === null) return reply.send({ exists: false, data: null, version: 0 });
+    // The stored text is the document's wire form already: it goes out as it is, not decoded and encoded again.
+    return reply.type('application/json; charset=utf-8').send(`{"exists":true,"data":${d.wire},"version":${d.doc.version}}`);
   });
 
   const queryTooLarge = new BackendError('invalid-argument', `A query may take at most ${Math.floor(fairShare.queryBytes / 1024)} KiB.`);

@@ -233,10 +233,19 @@ export class DocumentStore {
 
   /** Reads one document; throws permission-denied when the caller may not. */
   get(caller: Caller, path: string): StoredDoc | null {
+    return this.getWire(caller, path)?.doc ?? null;
+  }
+
+  /**
+   * Reads one document with its data in the wire form it is stored in (what `encodeData` makes of it, as JSON
+   * text), for an answer that sends it on as it is; throws permission-denied when the caller may not.
+   */
+  getWire(caller: Caller, path: string): { doc: StoredDoc; wire: string } | null {
     this.validDocPath(path);
-    const doc = this.row(path);
+    const r = this.stmt.get.get(path) as IndexedRow | undefined;
+    const doc = r ? storedDoc(r) : null;
     this.checkGet(caller, path, doc?.data ?? null);
-    return doc;
+    return doc ? { doc, wire: r!.data } : null;
   }
 
   /** Reads without any rule check; for the server's own code. */
