@@ -16,8 +16,9 @@ import { fairShareLimits, readQuery } from './traffic/fair_share';
 import { ListenHub, type Authenticated } from './live/listen_hub';
 import { idpStandInPage, standInPassPage } from './accounts/idp_page';
 import { DEFAULT_STAND_IN_CODE, passFromCookies, StandInGate } from './accounts/stand_in_gate';
-import { DEFAULT_HELD_BYTES, guardHeldBytes, HeldBytes } from './traffic/held_bytes';
+import { DEFAULT_HELD_BYTES, HeldBytes } from './traffic/held_bytes';
 import { guardOpenFiles, OpenFileGate, openFileBounds } from './traffic/open_files';
+import { guardRequests } from './traffic/request_holds';
 import { RuleSet } from './rules/engine';
 import { collectionRules } from './rules/index';
 import { seedDemoData } from './seed/index';
@@ -185,9 +186,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     http: { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
   });
   const openFiles = new OpenFileGate(openFileBounds(settings.openFiles));
-  guardOpenFiles(app.server, app, openFiles, addresses);
+  guardOpenFiles(app.server, openFiles, addresses);
   const heldBytes = new HeldBytes({ ...DEFAULT_HELD_BYTES, ...settings.heldBytes });
-  guardHeldBytes(app, heldBytes, addresses);
+  guardRequests(app, openFiles, heldBytes, addresses);
   const fairShare = fairShareLimits(settings.fairShare);
   // A listen message over the bound closes its connection before it is read.
   await app.register(fastifyWebsocket, { options: { maxPayload: fairShare.queryBytes } });
@@ -199,17 +200,16 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   // The app may run on another origin (the dev server, a phone build). The member routes authenticate by
   // bearer token alone, never by cookies, so any origin may call them.
   const CROSS_ORIGIN = /^\/(db|auth|api|uploads)\//;
-  app.addHook('onRequest', async (req, reply) => {
-    if (!CROSS_ORIGIN.test(req.url)) return;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!CROSS_ORIGIN.test(req.url)) return done();
     reply.header('access-control-allow-origin', '*');
-    if (req.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type, accept, x-upload-type')
-        .header('access-control-max-age', '600')
-        .send();
-    }
+    if (req.method !== 'OPTIONS') return done();
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'authorization, content-type, accept, x-upload-type')
+      .header('access-control-max-age', '600')
+      .send();
   });
 
   const ctx: ServerContext = {
@@ -266,13 +266,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     const { path, tx } = dbBody(req, caller);
     if (typeof path !== 'string') throw new BackendError('invalid-argument', 'path is required');
     const holder = leaseHolder(caller, tx);
-    let d = store.get(caller, path);
+    let d = store.getWire(caller, path);
     const turn = holder ? leases.tryAcquire(holder.account, holder.txId, path) : null;
     if (turn) {
       await turn;
-      d = store.get(caller, path);
+      d = store.getWire(caller, path);
     }
-    return reply.send({ exists: d !== null, data: d ? encodeData(d.data, false) : null, version: d?.version ?? 0 });
+    if (d === null) return reply.send({ exists: false, data: null, version: 0 });
+    // The stored text is the document's wire form already: it goes out as it is, not decoded and encoded again.
+    return reply.type('application/json; charset=utf-8').send(`{"exists":true,"data":${d.wire},"version":${d.doc.version}}`);
   });
 
   const queryTooLarge = new BackendError('invalid-argument', `A query may take at most ${Math.floor(fairShare.queryBytes / 1024)} KiB.`);

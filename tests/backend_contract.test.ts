@@ -59,6 +59,29 @@ function contract(name: string, canRestart: boolean, setup: () => Promise<{ harn
       expect((await b.db.getDoc(ref)).data()).toEqual({ x: 6, y: 3, m: { p: 7, q: 9 } });
     });
 
+    it('a document reads back with every kind of value as written: by a read, in a transaction and by a query', async () => {
+      const { b, uid } = await h.member();
+      const ref = doc(`users/${uid}/notes/kinds`);
+      const data = {
+        text: 'grüße, 世界, "quoted" \\ \n',
+        whole: 42,
+        negative: -7.25,
+        tiny: 1e-300,
+        notANumber: NaN,
+        infinite: -Infinity,
+        yes: true,
+        none: null,
+        at: new Timestamp(1_700_000_000, 123_000_000),
+        list: [1, 'two', [3], { four: new Timestamp(5, 6) }],
+        nested: { '10': 'ten', '2': 'two', b: { deeper: [] } },
+        empty: {},
+      };
+      await b.db.setDoc(ref, data);
+      expect((await b.db.getDoc(ref)).data()).toEqual(data);
+      expect(await b.db.runTransaction(async (tx) => (await tx.get(ref)).data())).toEqual(data);
+      expect((await b.db.getDocs(collection(`users/${uid}/notes`))).docs.find((d) => d.id === 'kinds')?.data()).toEqual(data);
+    });
+
     it('update of a missing document fails not-found and creates nothing', async () => {
       const { b, uid } = await h.member();
       const ref = doc(`users/${uid}/notes/missing`);

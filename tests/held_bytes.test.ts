@@ -111,3 +111,29 @@ describe('answers not taken', () => {
     await eventually(() => (held() === 0 ? true : undefined));
   });
 });
+
+describe('small request bodies', () => {
+  // A body of a small announced length is counted whole as soon as its head is read.
+  const SMALL = { perAddress: 256 * 1024, server: 1024 * 1024 };
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await startTestServer({ heldBytes: SMALL, timeouts: TIMEOUTS });
+  });
+  afterAll(async () => small.close());
+  const heldHere = () => small.server.heldBytes.stats.bytes;
+
+  it('count by the length they announce, before the rest comes: past the address bound the next is refused, another address is read', async () => {
+    const announced = 60 * 1024;
+    const waiting = [0, 1, 2, 3].map(() => raw(small.url, '127.0.0.9', partBody(announced, 1024)));
+    await eventually(() => (heldHere() >= 4 * announced ? true : undefined), 10_000);
+    const over = raw(small.url, '127.0.0.9', partBody(announced, 1024));
+    await eventually(() => (over.closed ? true : undefined), 10_000);
+    expect(over.got).toMatch(/^HTTP\/1\.1 429[\s\S]*"code":"resource-exhausted"[\s\S]*of one address/);
+    expect(waiting.map((w) => w.closed)).toEqual([false, false, false, false]);
+    expect(heldHere()).toBeLessThanOrEqual(SMALL.perAddress);
+    const other = await send(small.url, 'POST', '/db/get', { from: '127.0.0.10', body: { path: 'users/nobody' } });
+    expect(other.body.error?.code).toBe('permission-denied');
+    for (const w of waiting) w.socket.destroy();
+    await eventually(() => (heldHere() === 0 ? true : undefined));
+  });
+});

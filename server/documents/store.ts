@@ -4,7 +4,7 @@ import { BackendError } from '../../src/backend/errors';
 import { assertCollectionPath, assertDocumentPath, fieldPathSegments, lastSegment, parentOf } from '../../src/backend/paths';
 import { Timestamp } from '../../src/backend/timestamp';
 import type { Query } from '../../src/backend/types';
-import { decodeData, decodeWriteData, encodeData, encodeValue, isPlainMap, ownValue, ServerTimestampValue, setOwn, valuesEqual, type DocumentData, type Value, type WriteData } from '../../src/backend/values';
+import { decodeData, decodeWriteData, encodeData, isPlainMap, ownValue, ServerTimestampValue, setOwn, valuesEqual, type DocumentData, type Value, type WriteData } from '../../src/backend/values';
 import { openPrivateDatabase, privateDataDir } from './data_dir';
 import { evaluateQuery, type StoredDoc } from './query_eval';
 import { QueryIndex, type IndexedRow } from './query_index';
@@ -44,6 +44,15 @@ export interface CommittedChange {
 }
 
 type CommitListener = (changes: CommittedChange[]) => void;
+
+/** A write of a commit with its data decoded and its server timestamps resolved (null for a delete). */
+type DecodedWrite = WireWrite & { patch: DocumentData | null };
+
+/** What a commit changed, and what it charges, once its SQLite transaction has run. */
+interface AppliedCommit {
+  touched: CommittedChange[];
+  charge: CommitCharge;
+}
 
 function nowMicros(last: number): number {
   const t = Date.now() * 1000;
@@ -118,10 +127,6 @@ function applyUpdate(out: DocumentData, patch: DocumentData): DocumentData {
   return out;
 }
 
-function wireSize(data: DocumentData): number {
-  return Buffer.byteLength(JSON.stringify(encodeValue(data, false)), 'utf8');
-}
-
 /**
  * The document store: one SQLite table of documents keyed by path. Every commit (a single write, a batch
  * or a transaction) is one SQLite transaction, checked against the access rules before it is applied.
@@ -133,6 +138,8 @@ export class DocumentStore {
   private lastMicros = 0;
   /** What each account holds; a commit writes its documents' charges with their rows. */
   readonly storage: StorageBudget;
+  /** `apply` as one SQLite transaction, made once for every commit. */
+  private readonly applyCommit: Database.Transaction<DocumentStore['apply']>;
   private readonly stmt: {
     get: Database.Statement;
     charged: Database.Statement;
@@ -178,6 +185,9 @@ export class DocumentStore {
       bump: this.db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'commit_seq'"),
       count: this.db.prepare('SELECT COUNT(*) AS n FROM documents'),
     };
+    this.applyCommit = this.db.transaction((caller: Caller, decoded: readonly DecodedWrite[], preconditions: readonly ReadPrecondition[], time: Timestamp, micros: number) =>
+      this.apply(caller, decoded, preconditions, time, micros),
+    );
     this.index = new QueryIndex(this.db, APP_QUERY_SHAPES);
     this.index.prepareDeclared(parseData);
   }
@@ -224,10 +234,19 @@ export class DocumentStore {
 
   /** Reads one document; throws permission-denied when the caller may not. */
   get(caller: Caller, path: string): StoredDoc | null {
+    return this.getWire(caller, path)?.doc ?? null;
+  }
+
+  /**
+   * Reads one document with its data in the wire form it is stored in (what `encodeData` makes of it, as JSON
+   * text), for an answer that sends it on as it is; throws permission-denied when the caller may not.
+   */
+  getWire(caller: Caller, path: string): { doc: StoredDoc; wire: string } | null {
     this.validDocPath(path);
-    const doc = this.row(path);
+    const r = this.stmt.get.get(path) as IndexedRow | undefined;
+    const doc = r ? storedDoc(r) : null;
     this.checkGet(caller, path, doc?.data ?? null);
-    return doc;
+    return doc ? { doc, wire: r!.data } : null;
   }
 
   /** Reads without any rule check; for the server's own code. */
@@ -319,100 +338,105 @@ export class DocumentStore {
       return { ...w, patch };
     });
 
-    const touched: CommittedChange[] = [];
-    let charge: CommitCharge | null = null;
-    const run = this.db.transaction(() => {
-      // A document named by several read versions is read and judged once.
-      const readVersions = new Map<string, number>();
-      for (const p of preconditions) {
-        if (!p || typeof p !== 'object') throw new BackendError('invalid-argument', 'Malformed read version');
-        this.validDocPath(p.path);
-        let version = readVersions.get(p.path);
-        if (version === undefined) {
-          const cur = this.row(p.path);
-          // Only a document the caller may read can have its version compared: the answer for any other one
-          // is the same whether it exists or not.
-          this.checkGet(caller, p.path, cur?.data ?? null);
-          version = cur?.version ?? 0;
-          readVersions.set(p.path, version);
-        }
-        if (version !== p.version) throw new BackendError('aborted', 'The documents read by the transaction changed; it was refused.');
-      }
-      const before = new Map<string, StoredDoc | null>();
-      const priorCharges = new Map<string, DocumentCharge | null>();
-      const after = new Map<string, DocumentData | null>();
-      // The commit's own copy of each document it has written so far: later writes of the same document
-      // change that copy in place, so a document is copied once per commit, not once per write. A write's
-      // decoded data is its own, and becomes the copy of a document it sets whole.
-      const owned = new Set<string>();
-      const ownCopy = (path: string, cur: DocumentData): DocumentData => {
-        if (owned.has(path)) return cur;
-        owned.add(path);
-        return cloneValue(cur) as DocumentData;
-      };
-      for (const w of decoded) {
-        if (!before.has(w.path)) {
-          const { doc, charge: prior } = this.chargedRow(w.path);
-          before.set(w.path, doc);
-          priorCharges.set(w.path, prior);
-        }
-        const cur = after.has(w.path) ? after.get(w.path)! : before.get(w.path)?.data ?? null;
-        let next: DocumentData | null;
-        if (w.op === 'delete') {
-          next = null;
-          owned.delete(w.path);
-        } else if (w.op === 'update') {
-          if (cur === null) {
-            // Only a caller who may read the document learns that it is missing.
-            if (!this.mayRead(caller, w.path, null)) throw writeDenied(w.path);
-            throw new BackendError('not-found', `No document to update: ${w.path}`);
-          }
-          next = applyUpdate(ownCopy(w.path, cur), w.patch!);
-        } else if (w.op === 'set' && w.merge) next = mergeInto(cur === null ? {} : ownCopy(w.path, cur), w.patch!);
-        else next = w.patch!;
-        if (next !== null) owned.add(w.path);
-        after.set(w.path, next);
-      }
-      if (caller.kind !== 'admin') this.checkWrites(caller.identity, before, after, time);
-      // Sizes are judged after the rules: a refused write must not tell how large a stored document is.
-      const sizes = new Map<string, number>();
-      for (const [path, next] of after) {
-        if (next === null) continue;
-        const size = wireSize(next);
-        if (size > MAX_DOCUMENT_BYTES) throw new BackendError('invalid-argument', `Document ${path} is larger than 1 MiB`);
-        sizes.set(path, size);
-      }
-      // A document the commit leaves as it was keeps its version and wakes no listener.
-      const changed = [...after].filter(([path, data]) => !sameDocument(before.get(path)?.data ?? null, data));
-      if (changed.length === 0) return;
-      const payer = caller.kind === 'admin' ? null : (caller.identity?.uid ?? '');
-      const charges = this.storage.chargeCommit(
-        payer,
-        changed.map(([path, data]) => ({ path, cost: data === null ? null : documentCost(path, sizes.get(path)!), prior: priorCharges.get(path) ?? null })),
-      );
-      this.stmt.bump.run();
-      const version = (this.stmt.seq.get() as { value: number }).value;
-      // Each changed document existed before or exists after (a delete of a missing one changes nothing).
-      for (const [path, data] of changed) {
-        const prev = before.get(path) ?? null;
-        const parent = parentOf(path);
-        const id = lastSegment(path);
-        if (data === null) this.stmt.del.run(path);
-        else {
-          const owed = charges.documents.get(path) ?? null;
-          this.stmt.upsert.run({ path, parent, id, data: JSON.stringify(encodeData(data, false)), version, time: micros, chargedTo: owed?.owner ?? null, chargedBytes: owed?.bytes ?? null });
-        }
-        this.index.write(path, parent, id, data);
-        touched.push({ path, version, doc: data === null ? null : { path, id, data, version, createTime: prev?.createTime ?? micros, updateTime: micros } });
-      }
-      charge = charges;
-    });
-    run.immediate();
+    const applied = this.applyCommit.immediate(caller, decoded, preconditions, time, micros);
     // Booked only now that the commit is durable: a refused or failed one leaves every account's charge as it was.
-    if (charge) this.storage.settle(charge);
+    if (applied) this.storage.settle(applied.charge);
     this.lastMicros = micros;
-    if (touched.length > 0) for (const l of this.listeners) l(touched);
+    if (applied) for (const l of this.listeners) l(applied.touched);
     return time;
+  }
+
+  /**
+   * The part of a commit inside its SQLite transaction: checks its read versions and its writes, and writes
+   * what changes. Null when nothing does.
+   */
+  private apply(caller: Caller, decoded: readonly DecodedWrite[], preconditions: readonly ReadPrecondition[], time: Timestamp, micros: number): AppliedCommit | null {
+    // What the commit finds of each document it names, looked up once: a transaction's reads are mostly
+    // the documents it writes.
+    const before = new Map<string, StoredDoc | null>();
+    const priorCharges = new Map<string, DocumentCharge | null>();
+    for (const p of preconditions) {
+      if (!p || typeof p !== 'object') throw new BackendError('invalid-argument', 'Malformed read version');
+      this.validDocPath(p.path);
+      if (!before.has(p.path)) {
+        const { doc, charge: prior } = this.chargedRow(p.path);
+        before.set(p.path, doc);
+        priorCharges.set(p.path, prior);
+        // Only a document the caller may read can have its version compared: the answer for any other one
+        // is the same whether it exists or not. A document named by several read versions is judged once.
+        this.checkGet(caller, p.path, doc?.data ?? null);
+      }
+      if ((before.get(p.path)?.version ?? 0) !== p.version) throw new BackendError('aborted', 'The documents read by the transaction changed; it was refused.');
+    }
+    const after = new Map<string, DocumentData | null>();
+    // The commit's own copy of each document it has written so far: later writes of the same document
+    // change that copy in place, so a document is copied once per commit, not once per write. A write's
+    // decoded data is its own, and becomes the copy of a document it sets whole.
+    const owned = new Set<string>();
+    const ownCopy = (path: string, cur: DocumentData): DocumentData => {
+      if (owned.has(path)) return cur;
+      owned.add(path);
+      return cloneValue(cur) as DocumentData;
+    };
+    for (const w of decoded) {
+      if (!before.has(w.path)) {
+        const { doc, charge: prior } = this.chargedRow(w.path);
+        before.set(w.path, doc);
+        priorCharges.set(w.path, prior);
+      }
+      const cur = after.has(w.path) ? after.get(w.path)! : before.get(w.path)?.data ?? null;
+      let next: DocumentData | null;
+      if (w.op === 'delete') {
+        next = null;
+        owned.delete(w.path);
+      } else if (w.op === 'update') {
+        if (cur === null) {
+          // Only a caller who may read the document learns that it is missing.
+          if (!this.mayRead(caller, w.path, null)) throw writeDenied(w.path);
+          throw new BackendError('not-found', `No document to update: ${w.path}`);
+        }
+        next = applyUpdate(ownCopy(w.path, cur), w.patch!);
+      } else if (w.op === 'set' && w.merge) next = mergeInto(cur === null ? {} : ownCopy(w.path, cur), w.patch!);
+      else next = w.patch!;
+      if (next !== null) owned.add(w.path);
+      after.set(w.path, next);
+    }
+    if (caller.kind !== 'admin') this.checkWrites(caller.identity, before, after, time);
+    // Sizes are judged after the rules: a refused write must not tell how large a stored document is.
+    // Each document's stored text is made once: its size is judged and charged by it, and it is what is written.
+    const texts = new Map<string, { text: string; size: number }>();
+    for (const [path, next] of after) {
+      if (next === null) continue;
+      const text = JSON.stringify(encodeData(next, false));
+      const size = Buffer.byteLength(text, 'utf8');
+      if (size > MAX_DOCUMENT_BYTES) throw new BackendError('invalid-argument', `Document ${path} is larger than 1 MiB`);
+      texts.set(path, { text, size });
+    }
+    // A document the commit leaves as it was keeps its version and wakes no listener.
+    const changed = [...after].filter(([path, data]) => !sameDocument(before.get(path)?.data ?? null, data));
+    if (changed.length === 0) return null;
+    const payer = caller.kind === 'admin' ? null : (caller.identity?.uid ?? '');
+    const charges = this.storage.chargeCommit(
+      payer,
+      changed.map(([path, data]) => ({ path, cost: data === null ? null : documentCost(path, texts.get(path)!.size), prior: priorCharges.get(path) ?? null })),
+    );
+    this.stmt.bump.run();
+    const version = (this.stmt.seq.get() as { value: number }).value;
+    const touched: CommittedChange[] = [];
+    // Each changed document existed before or exists after (a delete of a missing one changes nothing).
+    for (const [path, data] of changed) {
+      const prev = before.get(path) ?? null;
+      const parent = parentOf(path);
+      const id = lastSegment(path);
+      if (data === null) this.stmt.del.run(path);
+      else {
+        const owed = charges.documents.get(path) ?? null;
+        this.stmt.upsert.run({ path, parent, id, data: texts.get(path)!.text, version, time: micros, chargedTo: owed?.owner ?? null, chargedBytes: owed?.bytes ?? null });
+      }
+      this.index.write(path, parent, id, data);
+      touched.push({ path, version, doc: data === null ? null : { path, id, data, version, createTime: prev?.createTime ?? micros, updateTime: micros } });
+    }
+    return { touched, charge: charges };
   }
 
   /** Like commit, with live values (Timestamp, serverTimestamp()) instead of their wire form. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TxLeases, type TxLeaseLimits } from './tx_leases';
+import { ENDED_KEPT, TxLeases, type TxLeaseLimits } from './tx_leases';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -135,12 +135,17 @@ describe('TxLeases', () => {
     leases.closeAll();
   });
 
-  it('a transaction that keeps waiting ends at its deadline and lets go of what it holds', async () => {
+  // b begins by holding docs/held, and then, at once or after holding a while, asks every 300 ms for another
+  // document that someone holds, so that it is always waiting for one.
+  it.each([
+    { holdsFirstMs: 0, what: 'at once' },
+    { holdsFirstMs: 300, what: 'after holding a while' },
+  ])('a transaction that keeps waiting ($what) ends at its deadline, counted from its start, and lets go of what it holds', async ({ holdsFirstMs }) => {
     const limits = { ...LIMITS, leaseMs: 1000, waitMs: 400 };
     const leases = new TxLeases(limits);
     request(leases, 'b', 'keeps-waiting', 'docs/held');
-    // Every 300 ms b asks for another document that someone holds, so that it is always waiting for one.
-    let t = 0;
+    if (holdsFirstMs > 0) await vi.advanceTimersByTimeAsync(holdsFirstMs);
+    let t = holdsFirstMs;
     for (let i = 0; t + 300 < limits.waitMs + limits.leaseMs; i++, t += 300) {
       request(leases, `holder${i}`, 'h', `docs/other${i}`);
       request(leases, 'b', 'keeps-waiting', `docs/other${i}`);
@@ -276,6 +281,27 @@ describe('TxLeases', () => {
     expect(r.done).toBe(true);
     expect(leases.counts.unleased).toBe(1);
     expect(leases.openTransactions).toBe(open);
+    leases.closeAll();
+  });
+
+  it('remembers the latest transactions that ended, as many as it keeps, and forgets the oldest first', () => {
+    const leases = new TxLeases(LIMITS);
+    const endOne = (tx: string) => {
+      leases.tryAcquire('a', tx, 'p');
+      leases.end('a', tx);
+    };
+    endOne('first');
+    for (let i = 1; i < ENDED_KEPT; i++) endOne(`t${i}`);
+    const unleased = leases.counts.unleased;
+    leases.tryAcquire('a', 'first', 'p');
+    expect(leases.counts.unleased).toBe(unleased + 1);
+    expect(leases.openTransactions).toBe(0);
+    // One more ends: the first is the one forgotten, and a late read of it is an ordinary one again.
+    endOne(`t${ENDED_KEPT}`);
+    leases.tryAcquire('a', 'first', 'p');
+    expect(leases.openTransactions).toBe(1);
+    leases.tryAcquire('a', 't1', 'q');
+    expect(leases.counts.unleased).toBe(unleased + 2);
     leases.closeAll();
   });
 

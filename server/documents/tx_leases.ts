@@ -63,7 +63,8 @@ export function txLeaseLimits(overrides: Partial<TxLeaseLimits> = {}): TxLeaseLi
   return { ...DEFAULT_TX_LEASES, ...overrides };
 }
 
-const ENDED_KEPT = 4096;
+/** How many ended transactions are remembered, the latest ones. */
+export const ENDED_KEPT = 4096;
 
 function timer(run: () => void, ms: number): ReturnType<typeof setTimeout> {
   const t = setTimeout(run, ms);
@@ -86,8 +87,13 @@ interface Tx {
   heldUpSince: number;
   /** How long others have waited for its leases before `heldUpSince` (milliseconds). */
   heldUpMs: number;
-  /** The end of the transaction's whole time. */
-  deadline: ReturnType<typeof setTimeout>;
+  /** When the transaction began. */
+  began: number;
+  /**
+   * The end of the transaction's whole time, set when it first waits: until then it holds leases without
+   * waiting, and its hold time ends it first.
+   */
+  deadline: ReturnType<typeof setTimeout> | null;
 }
 
 interface Waiter {
@@ -102,6 +108,13 @@ interface DocLease {
   holder: Tx | null;
   /** Waiting transactions, oldest first. */
   queue: Waiter[];
+}
+
+/** Whether a transaction of `account` other than `tx` holds or waits for the lease. */
+function takenByAccount(lease: DocLease, account: string, tx: Tx | undefined): boolean {
+  if (lease.holder !== null && lease.holder !== tx && lease.holder.account === account) return true;
+  for (const w of lease.queue) if (w.tx !== tx && w.tx.account === account) return true;
+  return false;
 }
 
 interface AccountState {
@@ -134,6 +147,12 @@ export class TxLeases {
   private readonly penalties = new Map<string, number>();
   /** Transactions ended lately: a read of one that arrives after its end (sent before it) takes no lease. */
   private readonly ended = new Set<string>();
+  /**
+   * The same keys in the order they ended, as a ring: the oldest is dropped by its place, never by looking for
+   * the first of a set that many deletions have left holes at the front of.
+   */
+  private readonly endedRing: Array<string | undefined> = new Array<string | undefined>(ENDED_KEPT);
+  private endedAt = 0;
   private nextAge = 1;
   readonly counts: TxLeaseCounts = { granted: 0, waited: 0, unleased: 0, passedOn: 0, expired: 0, turnsRunOut: 0, penalised: 0 };
 
@@ -166,7 +185,7 @@ export class TxLeases {
     if ((state?.leases ?? 0) >= this.limits.leasesPerAccount) return this.unleased();
     const lease = this.docs.get(path);
     // One turn per account on a document: a member's own concurrent transactions on it do not take the queue.
-    if (lease && [lease.holder, ...lease.queue.map((w) => w.tx)].some((t) => t !== null && t !== tx && t.account === account)) return this.unleased();
+    if (lease && takenByAccount(lease, account, tx)) return this.unleased();
     if (lease && lease.queue.length >= this.limits.queuePerDocument) return this.unleased();
 
     if (!tx) tx = this.open(key, account);
@@ -207,7 +226,7 @@ export class TxLeases {
   }
 
   private open(key: string, account: string): Tx {
-    const tx: Tx = { key, account, age: this.nextAge++, held: new Set(), waiting: new Map(), hold: null, turn: null, heldUpSince: 0, heldUpMs: 0, deadline: timer(() => this.expire(tx), this.limits.waitMs + this.limits.leaseMs) };
+    const tx: Tx = { key, account, age: this.nextAge++, held: new Set(), waiting: new Map(), hold: null, turn: null, heldUpSince: 0, heldUpMs: 0, began: this.clock(), deadline: null };
     this.txs.set(key, tx);
     let state = this.accounts.get(account);
     if (!state) this.accounts.set(account, (state = { txs: new Set(), leases: 0 }));
@@ -248,7 +267,8 @@ export class TxLeases {
   private turnTimer(tx: Tx): void {
     // A transaction that has ended gives up its leases one by one: its turn is over.
     if (this.txs.get(tx.key) !== tx) return;
-    const heldUp = [...tx.held].some((path) => this.docs.get(path)!.queue.length > 0);
+    let heldUp = false;
+    for (const path of tx.held) if ((heldUp = this.docs.get(path)!.queue.length > 0)) break;
     if (heldUp && tx.turn === null) {
       tx.heldUpSince = this.clock();
       tx.turn = timer(() => this.runOut(tx), Math.max(0, this.limits.slowTurnMs - tx.heldUpMs));
@@ -283,6 +303,7 @@ export class TxLeases {
     const at = lease.queue.findIndex((w) => w.tx.age > tx.age);
     lease.queue.splice(at < 0 ? lease.queue.length : at, 0, waiter);
     tx.waiting.set(path, waiter);
+    if (tx.deadline === null) tx.deadline = timer(() => this.expire(tx), Math.max(0, tx.began + this.limits.waitMs + this.limits.leaseMs - this.clock()));
     this.accounts.get(tx.account)!.leases++;
     this.counts.waited++;
     this.holdTimer(tx);
@@ -369,17 +390,23 @@ export class TxLeases {
   private close(tx: Tx): void {
     if (this.txs.get(tx.key) !== tx) return;
     this.txs.delete(tx.key);
+    const dropped = this.endedRing[this.endedAt];
+    if (dropped !== undefined) this.ended.delete(dropped);
+    this.endedRing[this.endedAt] = tx.key;
+    this.endedAt = (this.endedAt + 1) % ENDED_KEPT;
     this.ended.add(tx.key);
-    if (this.ended.size > ENDED_KEPT) this.ended.delete(this.ended.values().next().value!);
     if (tx.hold !== null) clearTimeout(tx.hold);
     if (tx.turn !== null) clearTimeout(tx.turn);
     tx.turn = null;
-    clearTimeout(tx.deadline);
-    for (const w of [...tx.waiting.values()]) {
-      this.dropWaiter(w);
-      w.resolve();
+    if (tx.deadline !== null) clearTimeout(tx.deadline);
+    if (tx.waiting.size > 0) {
+      for (const w of [...tx.waiting.values()]) {
+        this.dropWaiter(w);
+        w.resolve();
+      }
     }
-    for (const path of [...tx.held]) this.release(tx, path);
+    // Each release takes its path out of the set as it goes; nothing else is added to it once the transaction ended.
+    for (const path of tx.held) this.release(tx, path);
     const state = this.accounts.get(tx.account)!;
     state.txs.delete(tx);
     if (state.txs.size === 0) this.accounts.delete(tx.account);

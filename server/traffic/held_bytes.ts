@@ -1,7 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Transform } from 'node:stream';
+import type { FastifyReply } from 'fastify';
 import { BackendError } from '../../src/backend/errors';
-import type { ClientAddresses } from './client_address';
 
 /**
  * The bytes the server keeps for callers over HTTP: a request body from its first byte read until its answer is
@@ -26,18 +24,22 @@ export const DEFAULT_HELD_BYTES: Readonly<HeldByteLimits> = {
   server: 256 * MIB,
 };
 
-/** What one request holds: its client's key, its bytes, and how to close its connection to make room. */
+/** What one request holds: its client's key, its bytes, and the connection to close to make room. */
 export interface ByteHold {
   readonly client: string;
   bytes: number;
   open: boolean;
-  readonly close: () => void;
+  readonly connection: { destroy(): void };
+  /** The client's open requests next to this one, newer and older. */
+  newer: ByteHold | null;
+  older: ByteHold | null;
 }
 
 interface ClientBytes {
   bytes: number;
-  /** Its open requests, oldest first. */
-  holds: Set<ByteHold>;
+  /** Its open requests, oldest first, linked through their holds. */
+  oldest: ByteHold;
+  newest: ByteHold;
 }
 
 export class HeldBytes {
@@ -51,12 +53,15 @@ export class HeldBytes {
   }
 
   /** Opens a request's hold, or says why its client may not start another now. */
-  open(client: string, close: () => void): ByteHold | string {
+  open(client: string, connection: { destroy(): void }): ByteHold | string {
     const held = this.byClient.get(client);
     if (held && held.bytes >= this.limits.perAddress) return this.overAddress();
-    const hold: ByteHold = { client, bytes: 0, open: true, close };
-    if (held) held.holds.add(hold);
-    else this.byClient.set(client, { bytes: 0, holds: new Set([hold]) });
+    const hold: ByteHold = { client, bytes: 0, open: true, connection, newer: null, older: null };
+    if (held) {
+      hold.older = held.newest;
+      held.newest.newer = hold;
+      held.newest = hold;
+    } else this.byClient.set(client, { bytes: 0, oldest: hold, newest: hold });
     return hold;
   }
 
@@ -70,9 +75,10 @@ export class HeldBytes {
       if (heaviest === null || heaviest === mine || heaviest.bytes <= mine.bytes + n) {
         return `The server holds as many request bodies and answers as it can (${Math.floor(this.limits.server / MIB)} MiB). Try again shortly.`;
       }
-      const oldest = [...heaviest.holds].find((h) => h.bytes > 0)!;
+      let oldest = heaviest.oldest;
+      while (oldest.bytes === 0) oldest = oldest.newer!;
       this.release(oldest);
-      oldest.close();
+      oldest.connection.destroy();
     }
     hold.bytes += n;
     mine.bytes += n;
@@ -87,8 +93,12 @@ export class HeldBytes {
     const mine = this.byClient.get(hold.client)!;
     mine.bytes -= hold.bytes;
     this.total -= hold.bytes;
-    mine.holds.delete(hold);
-    if (mine.holds.size === 0) this.byClient.delete(hold.client);
+    if (hold.older) hold.older.newer = hold.newer;
+    else if (hold.newer) mine.oldest = hold.newer;
+    if (hold.newer) hold.newer.older = hold.older;
+    else if (hold.older) mine.newest = hold.older;
+    if (!hold.older && !hold.newer) this.byClient.delete(hold.client);
+    hold.older = hold.newer = null;
   }
 
   private overAddress(): string {
@@ -103,63 +113,14 @@ export class HeldBytes {
   }
 }
 
-const holds = new WeakMap<object, ByteHold>();
+/**
+ * A body of a known length up to this is counted whole as soon as its head is read, rather than chunk by chunk as
+ * it comes: it never brings more bytes than its head says, and it is over before it could be worth reading slowly.
+ */
+export const COUNTED_AT_ONCE = 64 * 1024;
 
-function refuse(reply: FastifyReply, why: string): BackendError {
-  // What is left of the body is not read: the connection closes once the refusal is out.
+/** The refusal of a request over a byte bound; what is left of its body is not read, and its connection closes once the refusal is out. */
+export function refuseHeld(reply: FastifyReply, why: string): BackendError {
   reply.raw.shouldKeepAlive = false;
   return new BackendError('resource-exhausted', why);
-}
-
-/** Bytes of a reply's payload as it leaves the handler; a stream (a file) is read as the client takes it. */
-function payloadBytes(payload: unknown): number {
-  if (typeof payload === 'string') return Buffer.byteLength(payload);
-  if (Buffer.isBuffer(payload)) return payload.length;
-  return 0;
-}
-
-/**
- * Counts the bytes of request bodies and replies under `budget`, each against its client as `addresses` gives
- * it. Call after the open-file gate, so that a request it refuses holds nothing here.
- */
-export function guardHeldBytes(app: FastifyInstance, budget: HeldBytes, addresses: ClientAddresses): void {
-  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
-    // A live connection's messages are counted by the live-update hub's own budgets.
-    if (req.headers.upgrade) return done();
-    const hold = budget.open(addresses.ofRequest(req.raw), () => req.raw.socket.destroy());
-    if (typeof hold === 'string') return done(refuse(reply, hold));
-    holds.set(req.raw, hold);
-    reply.raw.once('close', () => budget.release(hold));
-    done();
-  });
-
-  app.addHook('preParsing', (req, reply, payload, done) => {
-    const hold = holds.get(req.raw);
-    const type = req.headers['content-type'] ?? '';
-    const hasBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
-    if (!hold || !hasBody || /^multipart\//i.test(type)) return done(null, payload);
-    const counted = new Transform({
-      transform(chunk: Buffer, _enc, next) {
-        const why = budget.take(hold, chunk.length);
-        if (!why) return next(null, chunk);
-        // The rest of the body stays unread in the socket, which closes once the refusal is out.
-        payload.unpipe(counted);
-        payload.pause();
-        reply.raw.once('finish', () => req.raw.socket.destroy());
-        next(refuse(reply, why));
-      },
-    });
-    payload.on('error', (e) => counted.destroy(e));
-    done(null, payload.pipe(counted));
-  });
-
-  app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, payload?: unknown) => void) => {
-    const hold = holds.get(req.raw);
-    const n = hold ? payloadBytes(payload) : 0;
-    const why = n > 0 ? budget.take(hold!, n) : null;
-    if (!why) return done(null, payload);
-    refuse(reply, why);
-    reply.code(429).type('application/json; charset=utf-8');
-    done(null, JSON.stringify({ error: { kind: 'db', code: 'resource-exhausted', message: why } }));
-  });
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -206,7 +205,8 @@ export class OpenFileGate {
   }
 }
 
-const refusal = (message: string) => JSON.stringify({ error: { kind: 'db', code: 'resource-exhausted', message } });
+/** The body of a refusal for what a client holds. */
+export const refusal = (message: string): string => JSON.stringify({ error: { kind: 'db', code: 'resource-exhausted', message } });
 
 /** Answers a connection that is not taken before reading anything of it, and closes it once that is written. */
 function refuseConnection(socket: Socket, message: string): void {
@@ -220,12 +220,11 @@ function refuseConnection(socket: Socket, message: string): void {
 }
 
 /**
- * Puts the server's connections and requests under the gate: a connection is counted from the moment it is
- * accepted (by its socket's address: its headers are not read yet), a request from the end of its headers
- * until its answer is sent or its connection closes (by its client, the forwarded one behind a trusted proxy).
- * Call before the server listens, and before the other request hooks.
+ * Puts the server's connections under the gate: a connection is counted from the moment it is accepted, by its
+ * socket's address (its headers are not read yet), until it closes. Its requests are counted by `guardRequests`.
+ * Call before the server listens.
  */
-export function guardOpenFiles(server: Server, app: FastifyInstance, gate: OpenFileGate, addresses: ClientAddresses): void {
+export function guardOpenFiles(server: Server, gate: OpenFileGate, addresses: ClientAddresses): void {
   const handlers = server.listeners('connection') as Array<(socket: Socket) => void>;
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
@@ -235,25 +234,5 @@ export function guardOpenFiles(server: Server, app: FastifyInstance, gate: OpenF
     if (refused) return refuseConnection(socket, refused);
     socket.once('close', () => gate.releaseConnection(address, held));
     for (const handle of handlers) handle.call(server, socket);
-  });
-
-  app.addHook('onRequest', async (req, reply) => {
-    const client = addresses.ofRequest(req.raw);
-    const refused = gate.admitRequest(client);
-    if (refused) {
-      // The connection closes once the answer is out, so that a body still to come holds nothing (a connection
-      // asking to become a live one has no server of its own to close it).
-      if (req.headers.upgrade) reply.raw.once('finish', () => req.socket.destroySoon());
-      return reply.code(429).header('connection', 'close').header('access-control-allow-origin', '*').type('application/json; charset=utf-8').send(refusal(refused));
-    }
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      gate.releaseRequest(client);
-    };
-    reply.raw.once('close', release);
-    // A live connection is a request that lasts as long as its connection.
-    if (req.headers.upgrade) req.socket.once('close', release);
   });
 }
