@@ -188,7 +188,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const openFiles = new OpenFileGate(openFileBounds(settings.openFiles));
   guardOpenFiles(app.server, openFiles, addresses);
   const heldBytes = new HeldBytes({ ...DEFAULT_HELD_BYTES, ...settings.heldBytes });
-  guardRequests(app, openFiles, heldBytes, addresses);
+  guardRequests(app, openFiles, heldBytes, addresses, timeouts.uploadDrainMs);
   const fairShare = fairShareLimits(settings.fairShare);
   // A listen message over the bound closes its connection before it is read.
   await app.register(fastifyWebsocket, { options: { maxPayload: fairShare.queryBytes } });

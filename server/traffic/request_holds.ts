@@ -35,7 +35,7 @@ function payloadBytes(payload: unknown): number {
  * client has taken them. Uploads, which go to disk as they come, and live connections, whose messages the
  * live-update hub counts, hold no bytes here. Register before the other request hooks.
  */
-export function guardRequests(app: FastifyInstance, gate: OpenFileGate, budget: HeldBytes, addresses: ClientAddresses): void {
+export function guardRequests(app: FastifyInstance, gate: OpenFileGate, budget: HeldBytes, addresses: ClientAddresses, drainMs: number): void {
   // One listener for every answer: `this` is the answer whose request ends.
   function release(this: HoldingResponse): void {
     const hold = this[HOLD];
@@ -84,7 +84,7 @@ export function guardRequests(app: FastifyInstance, gate: OpenFileGate, budget: 
     if (!chunked && length <= COUNTED_AT_ONCE) {
       const why = budget.take(hold, length);
       if (!why) return done(null, payload);
-      leaveUnread(req.raw, reply, payload);
+      leaveUnread(req.raw, reply, payload, drainMs);
       return done(refuseHeld(reply, why));
     }
     const counted = new Transform({
@@ -92,7 +92,7 @@ export function guardRequests(app: FastifyInstance, gate: OpenFileGate, budget: 
         const why = budget.take(hold, chunk.length);
         if (!why) return next(null, chunk);
         payload.unpipe(counted);
-        leaveUnread(req.raw, reply, payload);
+        leaveUnread(req.raw, reply, payload, drainMs);
         next(refuseHeld(reply, why));
       },
     });
@@ -111,8 +111,20 @@ export function guardRequests(app: FastifyInstance, gate: OpenFileGate, budget: 
   });
 }
 
-/** The rest of a refused body stays unread in its socket, which closes once the refusal is out. */
-function leaveUnread(req: IncomingMessage, reply: FastifyReply, payload: NodeJS.ReadableStream): void {
+/**
+ * The rest of a refused body is kept nowhere: it waits unread in its socket until the refusal is out. Then the
+ * connection is ended, and what the client still sends is read and dropped for at most `drainMs`: a socket
+ * closed with unread bytes is reset, and a reset can take the refusal with it before the client reads it.
+ */
+function leaveUnread(req: IncomingMessage, reply: FastifyReply, payload: NodeJS.ReadableStream, drainMs: number): void {
   payload.pause();
-  reply.raw.once('finish', () => req.socket.destroy());
+  reply.raw.once('finish', () => {
+    const socket = req.socket;
+    const cut = setTimeout(() => socket.destroy(), drainMs);
+    cut.unref();
+    socket.once('close', () => clearTimeout(cut));
+    socket.end();
+    socket.on('data', () => undefined);
+    socket.resume();
+  });
 }
