@@ -72,7 +72,7 @@ function contract(name: string, canRestart: boolean, setup: () => Promise<{ harn
         yes: true,
         none: null,
         at: new Timestamp(1_700_000_000, 123_000_000),
-        list: [1, 'two', { three: [3] }, { four: new Timestamp(5, 6_000) }],
+        list: [1, 'two', { three: [3], four: new Timestamp(5, 6_000) }],
         nested: { '10': 'ten', '2': 'two', b: { deeper: [] } },
         empty: {},
       };
