@@ -162,7 +162,11 @@ export class ListenHub {
   attach(socket: WebSocket, address = 'unknown', stream: GatedSocket | null = null): void {
     const conn: Connection = {
       socket,
-      reads: { pause: () => this.gate.hold(conn), resume: () => this.gate.release(conn) },
+      // Without the socket under it, its own messages waiting stop the WebSocket's reads instead.
+      reads: {
+        pause: () => (stream ? this.gate.hold(conn) : socket.pause()),
+        resume: () => (stream ? this.gate.release(conn) : socket.resume()),
+      },
       stream,
       unread: 0,
       held: false,

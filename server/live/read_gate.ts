@@ -49,13 +49,6 @@ export class ReadGate {
     return this.total >= this.bound;
   }
 
-  /** Connections not read now, for the gate or for their own messages. */
-  get stoppedCount(): number {
-    let n = 0;
-    for (const g of this.all) if (g.stopped) n++;
-    return n;
-  }
-
   add(g: Gated): void {
     this.all.add(g);
     // Counted before the socket's own reader takes the bytes: the messages in them may be handled at once.
