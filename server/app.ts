@@ -311,7 +311,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return reply.send({ ok: true });
   });
 
-  app.get('/db/listen', { websocket: true }, (socket, req) => hub.attach(socket, clientAddressKey(req)));
+  app.get('/db/listen', { websocket: true }, (socket, req) => hub.attach(socket, clientAddressKey(req), req.socket as never));
 
   // ---- authentication ----
   const session = (reply: FastifyReply, s: Awaited<ReturnType<AuthStore['signIn']>>) => reply.send(s);

@@ -336,3 +336,44 @@ describe('one change reaches many listeners a turn at a time', () => {
     }
   });
 });
+
+describe('listen messages read and not yet handled are bounded over the whole server', () => {
+  it('stops reading every connection once the bound is full, so what is sent waits in the socket, and handles it all later', async () => {
+    const bound = 128 * 1024;
+    // Each connection is refused its second listener, so that what it sends next waits out a hold.
+    const ts = await serverWith({ listenersPerConnection: 1, refusedListenerPauseMs: 2000, waitingListenBytesTotal: bound });
+    try {
+      const hub = ts.server.hub;
+      const senders = await Promise.all(Array.from({ length: 16 }, async (_, i) => connect(ts, (await member(ts)).idToken, `127.0.0.${2 + (i % 2)}`)));
+      for (const l of senders) {
+        l.send({ t: 'sub', id: 'first', target: planDoc });
+        l.send({ t: 'sub', id: 'second', target: planDoc });
+        expect(await answer(l, 'second')).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+      }
+      // Ten messages of about 60 KiB from each: many times the bound in all.
+      for (const l of senders) for (let i = 0; i < 10; i++) l.send({ t: 'unsub', id: `w${i}`, padding: 'x'.repeat(60_000) });
+      await eventually(() => (hub.stats.waitingBytes >= 2 * 60_000 ? true : undefined));
+      // A neighbour at the same address connects while nothing is read; it waits its turn.
+      const near = await rawListen(ts.url, { token: (await member(ts)).idToken, from: '127.0.0.2' });
+      // What was read and waits is the bound and at most the one read that passed it, however many connections send.
+      const { waitingBytes, unhandledBytes } = hub.stats;
+      const oneRead = 64 * 1024;
+      expect(waitingBytes).toBeLessThanOrEqual(bound + oneRead);
+      expect(waitingBytes).toBeLessThanOrEqual(unhandledBytes);
+      expect(unhandledBytes).toBeLessThanOrEqual(bound + oneRead);
+
+      // Once the holds are over everything is read and handled, and nothing of it is counted any more.
+      await eventually(() => (hub.stats.waitingBytes === 0 && hub.stats.unhandledBytes === 0 ? true : undefined), 20_000);
+      await eventually(() => near.got.find((m) => m.t === 'authOk'));
+      near.send({ t: 'sub', id: 'n', target: planDoc });
+      expect(await answer(near, 'n')).toMatchObject({ t: 'doc' });
+      for (const l of senders) {
+        l.send({ t: 'sub', id: 'again', target: planDoc });
+        expect(await answer(l, 'again')).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+      }
+      for (const l of [...senders, near]) l.ws.close();
+    } finally {
+      await ts.close();
+    }
+  });
+});

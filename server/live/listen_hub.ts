@@ -5,6 +5,7 @@ import type { Query } from '../../src/backend/types';
 import { fairShareLimits, readQuery, type FairShareLimits } from '../traffic/fair_share';
 import { ListenShares, targetBytes, type Holding } from './listen_budget';
 import { ListenInbox } from './listen_inbox';
+import { ReadGate, type Gated, type GatedSocket } from './read_gate';
 import { docMessage, LiveValues, queryMessage, type Live, type Target } from './live_values';
 import type { StoredDoc } from '../documents/query_eval';
 import type { Identity } from '../rules/types';
@@ -54,8 +55,9 @@ interface Delivery {
   checked: readonly StoredDoc[] | undefined;
 }
 
-interface Connection extends Holding {
+interface Connection extends Holding, Gated {
   socket: WebSocket;
+  reads: { pause(): void; resume(): void };
   caller: Caller;
   /** The member token the connection signed in with; null when anonymous or the administrator. */
   claims: TokenClaims | null;
@@ -86,6 +88,7 @@ export class ListenHub {
   private readonly shares: ListenShares;
   private readonly inbox: ListenInbox<Connection, Buffer>;
   private readonly limits: FairShareLimits;
+  private readonly gate: ReadGate;
   /** Changes waiting to reach listeners, one value after another. */
   private readonly deliveries = new Map<Live<Sub>, Delivery>();
   /** The connections listening to each value. */
@@ -101,12 +104,16 @@ export class ListenHub {
     this.limits = fairShareLimits(limits);
     this.shares = new ListenShares(this.limits);
     this.inbox = new ListenInbox<Connection, Buffer>(this.limits.messageBytesPerTurn, {
-      handle: (conn, raw) => this.onMessage(conn, raw.toString()),
+      handle: (conn, raw) => {
+        this.gate.handled(conn, raw.length);
+        this.onMessage(conn, raw.toString());
+      },
       waiting: (conn, bytes) => {
         this.shares.wait(conn, bytes);
         return this.shares.hasRoom(conn);
       },
     });
+    this.gate = new ReadGate(this.limits.waitingListenBytesTotal, this.limits.queryBytes, () => this.inbox.bytes > 0);
     this.values = new LiveValues<Sub>(store, {
       changed: (live, checked) => this.fanOut(live, checked),
       failed: (live, e) => {
@@ -139,19 +146,31 @@ export class ListenHub {
 
   /**
    * What live listening costs now: shared values held, reads done, reads and deliveries waiting, bytes kept
-   * (with the messages waiting), the bytes of the messages waiting, and the connections not read meanwhile.
+   * (with the messages waiting), the bytes of the messages waiting, the connections not read meanwhile, and
+   * the bytes read from every connection and not handled yet.
    */
-  get stats(): { liveDocs: number; liveQueries: number; queryReads: number; docReads: number; queuedReads: number; queuedDeliveries: number; bytes: number; waitingBytes: number; pausedConnections: number } {
+  get stats(): { liveDocs: number; liveQueries: number; queryReads: number; docReads: number; queuedReads: number; queuedDeliveries: number; bytes: number; waitingBytes: number; pausedConnections: number; unhandledBytes: number } {
     const v = this.values;
     return {
       liveDocs: v.docs.size, liveQueries: v.queries.size, queryReads: v.reads, docReads: v.docReads, queuedReads: v.queuedReads, queuedDeliveries: this.deliveries.size,
       bytes: this.shares.totalBytes, waitingBytes: this.inbox.bytes, pausedConnections: this.inbox.pausedCount,
+      unhandledBytes: this.gate.total,
     };
   }
 
-  attach(socket: WebSocket, address = 'unknown'): void {
+  /** Serves a live connection; `stream` is the socket under it, whose reads the hub stops when too much waits. */
+  attach(socket: WebSocket, address = 'unknown', stream: GatedSocket | null = null): void {
     const conn: Connection = {
       socket,
+      // Without the socket under it, its own messages waiting stop the WebSocket's reads instead.
+      reads: {
+        pause: () => (stream ? this.gate.hold(conn) : socket.pause()),
+        resume: () => (stream ? this.gate.release(conn) : socket.resume()),
+      },
+      stream,
+      unread: 0,
+      held: false,
+      stopped: false,
       address,
       caller: { kind: 'member', identity: null },
       claims: null,
@@ -168,6 +187,7 @@ export class ListenHub {
       byValue: new Map(),
     };
     this.connections.add(conn);
+    this.gate.add(conn);
     this.place(conn);
     // A text message comes as one buffer.
     socket.on('message', (raw) => this.inbox.receive(conn, raw as Buffer));
@@ -187,6 +207,7 @@ export class ListenHub {
     if (!this.connections.has(conn)) return;
     this.shares.moveTo(conn, null);
     this.inbox.forget(conn);
+    this.gate.remove(conn);
     this.connections.delete(conn);
     this.setIdentity(conn, { kind: 'member', identity: null }, null);
     if (conn.grace) clearTimeout(conn.grace);

@@ -12,7 +12,7 @@ const owner = (handle: (conn: Conn, raw: string) => unknown, room: () => boolean
 
 function reader(name: string) {
   const events: string[] = [];
-  return { name, events, socket: { pause: () => events.push('pause'), resume: () => events.push('resume') } };
+  return { name, events, reads: { pause: () => events.push('pause'), resume: () => events.push('resume') } };
 }
 
 describe('the inbox of listen messages', () => {

@@ -6,7 +6,7 @@ const MESSAGE_FLOOR_BYTES = 4096;
 
 /** What the inbox needs of a connection: to stop reading it and to read it again. */
 export interface Reader {
-  readonly socket: { pause(): void; resume(): void };
+  readonly reads: { pause(): void; resume(): void };
 }
 
 /** What the inbox asks of its owner. */
@@ -70,7 +70,7 @@ export class ListenInbox<C extends Reader, M extends { readonly length: number }
     const room = this.owner.waiting(conn, raw.length);
     if ((!room || q.weight >= this.bytesPerTurn) && !this.paused.has(conn)) {
       this.paused.add(conn);
-      conn.socket.pause();
+      conn.reads.pause();
     }
     this.schedule();
   }
@@ -134,7 +134,7 @@ export class ListenInbox<C extends Reader, M extends { readonly length: number }
       // still let listeners go.
       if (this.paused.has(conn) && (q.messages.length === 0 || (room && q.weight < this.bytesPerTurn))) {
         this.paused.delete(conn);
-        conn.socket.resume();
+        conn.reads.resume();
       }
       this.run(conn, raw);
     }

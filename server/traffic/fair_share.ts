@@ -44,6 +44,11 @@ export interface FairShareLimits {
    */
   messageBytesPerTurn: number;
   /**
+   * Bytes read from every live connection and not yet handled, over the whole server: beyond it no live
+   * connection is read (what they send waits in the kernel) until what was read is handled.
+   */
+  waitingListenBytesTotal: number;
+  /**
    * After a listener is refused for its share, the connection's next messages wait this long (milliseconds):
    * one that keeps asking beyond its share is read at the pace of a few messages a second.
    */
@@ -75,6 +80,8 @@ export const DEFAULT_FAIR_SHARE: Readonly<FairShareLimits> = {
   listenersPerTurn: 100,
   // One of the largest listen messages, or 16 of the app's own.
   messageBytesPerTurn: 64 * 1024,
+  // Two hundred and fifty of the largest listen messages, or thousands of the app's own, on their way in at once.
+  waitingListenBytesTotal: 16 * 1024 * 1024,
   // The app asks again only when a screen opens; ten refusals a second answer it well within a glance.
   refusedListenerPauseMs: 100,
 };
