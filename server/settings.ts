@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { privateDataDir } from './documents/data_dir';
 import { proxyHeaderOf, type ProxyHeader } from './traffic/client_address';
 import type { FairShareLimits } from './traffic/fair_share';
-import type { SessionLimits } from './accounts/auth';
+import type { SessionLimits } from './accounts/sessions';
 import type { ThrottleLimits } from './accounts/login_throttle';
 import type { HashingLimits } from './accounts/password_hashing';
 import type { StandInCodeLimits } from './accounts/stand_in_gate';

@@ -7,9 +7,6 @@ import { ResetMail, type MailItem } from './password_reset';
 import { DEFAULT_SESSIONS, SessionStore, type SessionLimits, type SessionsEndedListener, type SessionTokens, type TokenClaims } from './sessions';
 import { nowSeconds, sha256, signed, signedBody, STAND_IN_CREDENTIAL } from './signed_tokens';
 
-export type { MailItem } from './password_reset';
-export { DEFAULT_SESSIONS, type SessionLimits, type SessionsEndedListener, type TokenClaims } from './sessions';
-
 export interface AccountView {
   uid: string;
   email: string | null;

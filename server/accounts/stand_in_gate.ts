@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { AuthError } from '../../src/backend/errors';
-import type { MailItem } from './auth';
+import type { MailItem } from './password_reset';
 import { addressKey } from '../traffic/client_address';
 
 /** Bounds of the guesses at the stand-in code, and the life of the pass it earns a browser. */

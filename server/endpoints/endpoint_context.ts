@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AuthStore, TokenClaims } from '../accounts/auth';
+import type { AuthStore } from '../accounts/auth';
+import type { TokenClaims } from '../accounts/sessions';
 import type { Caller, DocumentStore } from '../documents/store';
 
 /** What the endpoints read of the server's settings. */

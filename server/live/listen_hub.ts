@@ -9,7 +9,7 @@ import { ReadGate, type Gated, type GatedSocket } from './read_gate';
 import { docMessage, LiveValues, queryMessage, type Live, type Target } from './live_values';
 import type { StoredDoc } from '../documents/query_eval';
 import type { Identity } from '../rules/types';
-import type { TokenClaims } from '../accounts/auth';
+import type { TokenClaims } from '../accounts/sessions';
 import type { Caller, DocumentStore } from '../documents/store';
 
 /** Why a listener is refused once its connection's sign-in has ended. */

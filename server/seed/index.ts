@@ -4,8 +4,6 @@ import { seedWallet } from './wallet';
 import { seedProducts } from './products';
 import type { SeedContext } from './seed_context';
 
-export type { SeedContext } from './seed_context';
-
 /** Demo data steps, one per area; each writes as the administrator and may rely on earlier steps. */
 export const seedSteps: Array<(ctx: SeedContext) => void> = [
   seedAccounts,
