@@ -119,7 +119,7 @@ export class HeldBytes {
  */
 export const COUNTED_AT_ONCE = 64 * 1024;
 
-/** The refusal of a request over a byte bound; what is left of its body is not read, and its connection closes once the refusal is out. */
+/** The refusal of a request over a byte bound; its connection is not kept for another request (request_holds.ts ends it once the refusal is out). */
 export function refuseHeld(reply: FastifyReply, why: string): BackendError {
   reply.raw.shouldKeepAlive = false;
   return new BackendError('resource-exhausted', why);
